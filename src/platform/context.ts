@@ -1,0 +1,38 @@
+import { reactive } from 'vue'
+import type { StoragePort } from './storage'
+import type { HttpPort } from './http'
+import type { FeedbackPort } from './feedback'
+import type { DevicePort } from './device'
+import type { ClockPort } from './clock'
+import type { LogPort } from './log'
+import type { NavPort } from './nav'
+import type { MediaPort } from './media'
+import type { EventsPort } from './events'
+import { createApis, type Apis } from '../request/client'
+
+/** Fields shared app-wide between screens and components (the map picker's flags, for one). */
+export type AppState = Record<string, unknown>
+
+export interface Ports {
+  storage: StoragePort
+  http: HttpPort
+  feedback: FeedbackPort
+  device: DevicePort
+  clock: ClockPort
+  log: LogPort
+  nav: NavPort
+  media: MediaPort
+  events: EventsPort
+  appState?: AppState
+}
+
+/** The only door a screen model has to the outside world. */
+export interface AppContext extends Required<Ports> {
+  api: Apis
+}
+
+export function createAppContext(ports: Ports): AppContext {
+  const ctx = { ...ports, appState: ports.appState ?? reactive({}) } as AppContext
+  ctx.api = createApis(ctx)
+  return ctx
+}

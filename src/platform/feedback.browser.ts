@@ -1,0 +1,38 @@
+import type { FeedbackPort } from './feedback'
+
+// Vant's toast, dialog and sheet are loaded on first use (and prefetched when idle) so that the
+// first screen does not carry them — nor the icon font that comes with them.
+type Toasts = typeof import('./vant-feedback')
+let loaded: Promise<Toasts> | null = null
+let ready: Toasts | null = null
+
+function load(): Promise<Toasts> {
+  loaded ??= import('./vant-feedback').then((m) => (ready = m))
+  return loaded
+}
+
+export function prefetchFeedback(): void {
+  void load()
+}
+
+export function createVantFeedback(): FeedbackPort {
+  // Calls made before the module arrives are applied in order once it has.
+  let loadingText: string | null = null
+  const run = (fn: (m: Toasts) => void) => (ready ? fn(ready) : void load().then(fn))
+  return {
+    toast(text, icon = 'none', duration = 1500) {
+      run((m) => m.toast(text, icon, duration))
+    },
+    showLoading(text) {
+      loadingText = text
+      run((m) => loadingText !== null && m.showLoading(loadingText))
+    },
+    hideLoading() {
+      loadingText = null
+      run((m) => m.hideLoading())
+    },
+    confirm: (o) => load().then((m) => m.confirm(o)),
+    prompt: (o) => load().then((m) => m.prompt(o)),
+    actionSheet: (o) => load().then((m) => m.actionSheet(o)),
+  }
+}

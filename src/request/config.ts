@@ -1,0 +1,152 @@
+import type { StoragePort } from '../platform/storage'
+import type { FeedbackPort, ToastIcon } from '../platform/feedback'
+
+/** Deployment settings; empty origin means the app is served from the server's own origin. */
+export const serverOrigin = (import.meta.env.VITE_SERVER_ORIGIN ?? '').replace(/\/+$/, '')
+
+export const APP_NAME = '岚栖汇'
+export const APP_VERSION_FALLBACK = '1.0.0'
+export const APP_VERSION_CODE = 100
+export const LOGIN_PATH = '/pages/index/index'
+
+export const ACCESS_TOKEN_KEY = 'access_token'
+export const SOURCE_TYPE_KEY = 'sourceType'
+
+export type Role = 'owner' | 'leader'
+export type SourceType = 8 | 12
+
+export interface IdentityEntry {
+  role: Role
+  name: string
+  desc: string
+  sourceType: SourceType
+}
+
+export const IDENTITIES: Record<Role, IdentityEntry> = {
+  owner: { role: 'owner', name: '圈主', desc: '（拓展店铺）', sourceType: 8 },
+  leader: { role: 'leader', name: '团长', desc: '（推广产品）', sourceType: 12 },
+}
+
+export const HOME_PATHS = { owner: '/pages/circle-home/index', leader: '/pages/team-home/index' } as const
+export const PROMOTE_PATHS = { owner: '/pages/circle-promote/index', leader: '/pages/promote/index' } as const
+
+export const config = {
+  baseUserURL: `${serverOrigin}/user/api/v1`,
+  baseMktURL: `${serverOrigin}/mkt/api/v1`,
+  baseOrderURL: `${serverOrigin}/order/api/v1`,
+  baseMessageURL: `${serverOrigin}/message/api/v1`,
+  baseProductURL: `${serverOrigin}/product/api/v1`,
+  timeout: 30000,
+  uploadTimeout: 30000,
+} as const
+
+/** Short toast: icon "none" and 1500 ms unless given. */
+export function toast(feedback: FeedbackPort, text: string, icon: ToastIcon = 'none', duration = 1500): void {
+  feedback.toast(text, icon, duration)
+}
+
+function textOf(v: unknown): string {
+  return v === null || v === undefined ? '' : String(v).trim()
+}
+
+/** The text to show for an answer: `details`, else `message`, else the fallback. */
+export function getApiErrorMessage(value: unknown, fallback = ''): string {
+  if (value === null || value === undefined) return fallback
+  if (typeof value === 'string') return value.trim() || fallback
+  if (typeof value !== 'object') return fallback
+  const rec = value as { details?: unknown; message?: unknown }
+  return textOf(rec.details) || textOf(rec.message) || fallback
+}
+
+/** Identifier text of a 64-bit id, or empty; exponent forms (already rounded) are refused. */
+export function normalizeInt64Id(value: unknown): string {
+  if (value === null || value === undefined) return ''
+  const text = String(value).trim()
+  if (text === '' || text === 'null' || text === 'undefined') return ''
+  if (/e/i.test(text)) return ''
+  const zeros = /^(\d+)\.0*$/.exec(text)
+  if (zeros) return zeros[1]
+  return text
+}
+
+/** Circle owner id from the profile's `data`, or empty. */
+export function pickCircleLeaderId(info: unknown): string {
+  if (typeof info !== 'object' || info === null) return ''
+  const data = info as Record<string, unknown>
+  const inner = typeof data.circleLeaderInfo === 'object' && data.circleLeaderInfo !== null
+    ? (data.circleLeaderInfo as Record<string, unknown>)
+    : {}
+  const candidates = [inner.circleLeaderId, inner.id, data.circleLeaderId, data.id, data.userId]
+  const found = candidates.find((v) => v !== null && v !== undefined)
+  return normalizeInt64Id(found)
+}
+
+function storedSourceType(storage: StoragePort): number {
+  let raw: string | null = null
+  try {
+    raw = storage.getItem(SOURCE_TYPE_KEY)
+  } catch {
+    raw = null
+  }
+  return Number(raw)
+}
+
+export function getHomePagePath(storage: StoragePort): string {
+  return storedSourceType(storage) === 8 ? HOME_PATHS.owner : HOME_PATHS.leader
+}
+
+export function getPromotePagePath(storage: StoragePort): string {
+  return storedSourceType(storage) === 8 ? PROMOTE_PATHS.owner : PROMOTE_PATHS.leader
+}
+
+/** Identities that a number may log in as: a count of exactly 1 offers the identity. */
+export function buildLoginIdentityList(summary: unknown): IdentityEntry[] {
+  const s = typeof summary === 'object' && summary !== null ? (summary as Record<string, unknown>) : {}
+  const list: IdentityEntry[] = []
+  if (Number(s.circleLeaderRoleCount) === 1) list.push({ ...IDENTITIES.owner })
+  if (Number(s.teamLeaderRoleCount) === 1) list.push({ ...IDENTITIES.leader })
+  return list
+}
+
+export function roleToSourceType(role: unknown): SourceType {
+  return role === 'owner' ? 8 : 12
+}
+
+export function sourceTypeToRole(value: unknown): Role {
+  return value !== null && value !== undefined && value !== '' && Number(value) === 8 ? 'owner' : 'leader'
+}
+
+/** Clears the whole storage; when that fails, removes the keys one by one. Never throws. */
+export function clearAllAppStorage(storage: StoragePort): void {
+  try {
+    storage.clear()
+    return
+  } catch {
+    // fall through to key-by-key removal
+  }
+  let keys: string[] = []
+  try {
+    keys = storage.keys()
+  } catch {
+    return
+  }
+  for (const key of keys) {
+    try {
+      storage.removeItem(key)
+    } catch {
+      // a single key that cannot be removed is left behind
+    }
+  }
+}
+
+export function getAccessToken(storage: StoragePort): string {
+  try {
+    return storage.getItem(ACCESS_TOKEN_KEY) ?? ''
+  } catch {
+    return ''
+  }
+}
+
+export function isLoggedIn(storage: StoragePort): boolean {
+  return getAccessToken(storage) !== ''
+}

@@ -1,0 +1,151 @@
+import { reactive } from 'vue'
+import { createAppContext, type AppContext } from '../platform/context'
+import { createMemoryStorage } from '../platform/storage'
+import { createFakeClock, flushMicrotasks } from '../platform/clock'
+import { createEvents } from '../platform/events'
+import type { ActionSheetOptions, ConfirmOptions, FeedbackPort, PromptOptions, ToastIcon } from '../platform/feedback'
+import type { DevicePort } from '../platform/device'
+import type { ChosenImage, MediaPort } from '../platform/media'
+import type { NavPort } from '../platform/nav'
+import { createScriptedServer } from './scripted-server'
+
+export function createRecordedFeedback() {
+  const toasts: { text: string; icon: ToastIcon; duration: number }[] = []
+  const loading = { visible: false, text: '', shown: [] as string[], hides: 0 }
+  const confirms: ConfirmOptions[] = []
+  const prompts: PromptOptions[] = []
+  const sheets: ActionSheetOptions[] = []
+  const confirmAnswers: boolean[] = []
+  const promptAnswers: (string | null)[] = []
+  const sheetAnswers: (number | null)[] = []
+  const port: FeedbackPort = {
+    toast: (text, icon = 'none', duration = 1500) => void toasts.push({ text, icon, duration }),
+    showLoading(text) {
+      loading.visible = true
+      loading.text = text
+      loading.shown.push(text)
+    },
+    hideLoading() {
+      loading.visible = false
+      loading.hides++
+    },
+    async confirm(o) {
+      confirms.push(o)
+      return confirmAnswers.length ? (confirmAnswers.shift() as boolean) : true
+    },
+    async prompt(o) {
+      prompts.push(o)
+      return promptAnswers.length ? (promptAnswers.shift() as string | null) : null
+    },
+    async actionSheet(o) {
+      sheets.push(o)
+      return sheetAnswers.length ? (sheetAnswers.shift() as number | null) : null
+    },
+  }
+  return {
+    port,
+    toasts,
+    loading,
+    confirms,
+    prompts,
+    sheets,
+    /** Texts of all toasts so far. */
+    texts: () => toasts.map((t) => t.text),
+    lastToast: () => toasts[toasts.length - 1]?.text,
+    answerConfirm: (...a: boolean[]) => void confirmAnswers.push(...a),
+    answerPrompt: (...a: (string | null)[]) => void promptAnswers.push(...a),
+    answerSheet: (...a: (number | null)[]) => void sheetAnswers.push(...a),
+  }
+}
+
+export function createRecordedNav() {
+  const log: { op: 'open' | 'replace' | 'relaunch' | 'back'; url: string }[] = []
+  const stack: string[] = ['/pages/index/index']
+  const port: NavPort = {
+    open(url) {
+      log.push({ op: 'open', url })
+      stack.push(url)
+    },
+    replace(url) {
+      log.push({ op: 'replace', url })
+      stack[stack.length - 1] = url
+    },
+    relaunch(url) {
+      log.push({ op: 'relaunch', url })
+      stack.splice(0, stack.length, url)
+    },
+    back(delta = 1) {
+      log.push({ op: 'back', url: '' })
+      stack.splice(Math.max(1, stack.length - delta))
+    },
+  }
+  return { port, log, stack, current: () => stack[stack.length - 1], last: () => log[log.length - 1] }
+}
+
+export interface TestContextOptions {
+  storage?: Record<string, string>
+  statusBarHeight?: number | (() => number)
+  platform?: string
+  appVersion?: string
+}
+
+/** A context with in-memory storage, a scripted server, recorded feedback and navigation, and a fake clock. */
+export function createTestContext(options: TestContextOptions = {}) {
+  const storage = createMemoryStorage(options.storage)
+  const server = createScriptedServer()
+  const feedback = createRecordedFeedback()
+  const nav = createRecordedNav()
+  const clock = createFakeClock()
+  const logs: { source: string; parts: unknown[] }[] = []
+  const opened: string[] = []
+  const clipboard: string[] = []
+  const calls: string[] = []
+  const images: (ChosenImage | null | Error)[] = []
+  const device: DevicePort = {
+    statusBarHeight: () => {
+      const h = options.statusBarHeight ?? 20
+      return typeof h === 'function' ? h() : h
+    },
+    platform: () => options.platform ?? 'android',
+    appVersion: () => options.appVersion ?? '1.0.0',
+    openUrl: (url) => void opened.push(url),
+    setClipboard: async (text) => void clipboard.push(text),
+    makePhoneCall: (phone) => void calls.push(phone),
+  }
+  const media: MediaPort = {
+    async chooseImage() {
+      const next = images.shift()
+      if (next instanceof Error) throw next
+      return next ?? null
+    },
+  }
+  const ctx: AppContext = createAppContext({
+    storage,
+    http: server.port,
+    feedback: feedback.port,
+    device,
+    clock,
+    log: (source, ...parts) => void logs.push({ source, parts }),
+    nav: nav.port,
+    media,
+    events: createEvents(),
+    appState: reactive({}),
+  })
+  return {
+    ctx,
+    storage,
+    server,
+    feedback,
+    nav,
+    clock,
+    logs,
+    device: { opened, clipboard, calls },
+    /** Queue what the next image choices return (null = cancelled, Error = failure). */
+    chooseImages: (...next: (ChosenImage | null | Error)[]) => void images.push(...next),
+    /** Lets pending answers and their handlers run. */
+    flush: () => flushMicrotasks(20),
+  }
+}
+
+export type TestContext = ReturnType<typeof createTestContext>
+export { ok, fail, http, hang, networkError, timeoutError } from './scripted-server'
