@@ -1,0 +1,58 @@
+import { createApp } from 'vue'
+import App from './App.vue'
+import './styles/base.css'
+import { createAppContext } from './platform/context'
+import { createBrowserStorage, createMemoryStorage, type StoragePort } from './platform/storage'
+import { createBrowserHttp } from './platform/http'
+import { createVantFeedback, prefetchFeedback } from './platform/feedback.browser'
+import { createBrowserDevice } from './platform/device'
+import { createBrowserClock } from './platform/clock'
+import { createConsoleLog } from './platform/log'
+import { createEvents } from './platform/events'
+import { createBrowserMedia } from './platform/media.browser'
+import { createBrowserHistory, createNavigator } from './shell/navigator'
+import { findRoute, viewLoaders } from './shell/routes'
+import { launch } from './launch'
+import LoginView from './pages/index/index.vue'
+
+function openStorage(): StoragePort {
+  try {
+    const s = createBrowserStorage()
+    s.setItem('__probe__', '1')
+    s.removeItem('__probe__')
+    return s
+  } catch {
+    // Private mode or storage switched off: the app still works for this visit.
+    return createMemoryStorage()
+  }
+}
+
+const log = createConsoleLog()
+const navigator = createNavigator({
+  isKnown: (path) => findRoute(path) !== undefined,
+  history: createBrowserHistory(),
+  onUnknown: (url) => log('shell', 'unknown route', url),
+})
+const ctx = createAppContext({
+  storage: openStorage(),
+  http: createBrowserHttp(),
+  feedback: createVantFeedback(),
+  device: createBrowserDevice(__APP_VERSION__),
+  clock: createBrowserClock(),
+  log,
+  nav: navigator.nav,
+  media: createBrowserMedia(),
+  events: createEvents(),
+})
+
+const loaders = viewLoaders(import.meta.glob(['./pages/**/*.vue', '!./pages/index/index.vue']))
+launch(ctx.storage, ctx.nav)
+createApp(App, { ctx, navigator, loaders, eager: { 'pages/index/index': LoginView } }).mount('#app')
+
+// Fetch what the next screens need once the first one is up.
+const idle = (fn: () => void) => ('requestIdleCallback' in window ? window.requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 1200))
+idle(() => {
+  prefetchFeedback()
+  const home = findRoute(navigator.top()?.path ?? '')
+  if (home) void loaders.get(home.path)?.()
+})

@@ -1,0 +1,123 @@
+import { reactive } from 'vue'
+import type { AppContext } from '../../platform/context'
+import { getBasicInfo, login, phoneRoleSummary } from '../../request/api/user'
+import {
+  ACCESS_TOKEN_KEY,
+  IDENTITIES,
+  SOURCE_TYPE_KEY,
+  getApiErrorMessage,
+  getHomePagePath,
+  isLoggedIn,
+  roleToSourceType,
+  type Role,
+} from '../../request/config'
+
+export const LOGIN_TEXTS = {
+  notAgreed: '请先阅读并同意用户协议与隐私政策',
+  badPhone: '请输入正确手机号',
+  badPassword: '密码长度为6-20位',
+  summaryFailed: '获取身份信息失败',
+  summaryRefused: '获取身份失败',
+  noIdentity: '暂无有效身份',
+  loginFailed: '登录失败',
+  infoFailed: '获取信息失败',
+} as const
+
+export interface IdentityOption {
+  role: Role
+  name: string
+  desc: string
+}
+
+interface RoleSummary {
+  circleLeaderRoleCount?: unknown
+  teamLeaderRoleCount?: unknown
+}
+
+/** The log-in screen compares the counts as numbers, as the server sends them. */
+function identitiesOf(summary: RoleSummary): IdentityOption[] {
+  const list: IdentityOption[] = []
+  const entry = (role: Role) => ({ role, name: IDENTITIES[role].name, desc: IDENTITIES[role].desc })
+  if (summary.circleLeaderRoleCount === 1) list.push(entry('owner'))
+  if (summary.teamLeaderRoleCount === 1) list.push(entry('leader'))
+  return list
+}
+
+export function createLoginScreen(ctx: AppContext) {
+  const state = reactive({
+    statusBarHeight: 0,
+    phone: '',
+    password: '',
+    showPassword: false,
+    agreed: false,
+    showIdentitySheet: false,
+    identityList: [] as IdentityOption[],
+  })
+  const toast = (text: string) => ctx.feedback.toast(text)
+
+  function onLoad() {
+    try {
+      state.statusBarHeight = ctx.device.statusBarHeight() || 0
+    } catch {
+      state.statusBarHeight = 0
+    }
+    if (isLoggedIn(ctx.storage)) ctx.nav.relaunch(getHomePagePath(ctx.storage))
+  }
+
+  async function onLogin() {
+    if (!state.agreed) return toast(LOGIN_TEXTS.notAgreed)
+    if (!state.phone || state.phone.length < 11) return toast(LOGIN_TEXTS.badPhone)
+    if (state.password.length < 6 || state.password.length > 20) return toast(LOGIN_TEXTS.badPassword)
+    let res
+    try {
+      res = await phoneRoleSummary(ctx.api, { phone: state.phone })
+    } catch {
+      return toast(LOGIN_TEXTS.summaryFailed)
+    }
+    if (res.status !== 0 || !res.data) return toast(getApiErrorMessage(res, LOGIN_TEXTS.summaryRefused))
+    const list = identitiesOf(res.data as RoleSummary)
+    state.identityList = list
+    if (list.length === 0) return toast(LOGIN_TEXTS.noIdentity)
+    state.showIdentitySheet = true
+  }
+
+  async function onSelectIdentity(role: Role) {
+    state.showIdentitySheet = false
+    // The server reads the identity from the sourceType header of the log-in request itself.
+    ctx.storage.setItem(SOURCE_TYPE_KEY, String(roleToSourceType(role)))
+    try {
+      const res = await login(ctx.api, { username: state.phone, password: state.password })
+      const data = res.data as { access_token?: unknown } | null | undefined
+      if (res.status !== 0 || !data) return toast(getApiErrorMessage(res, LOGIN_TEXTS.loginFailed))
+      ctx.storage.setItem(ACCESS_TOKEN_KEY, String(data.access_token ?? ''))
+      const info = await getBasicInfo(ctx.api)
+      const profile = info.data as { bankCardBound?: unknown; serviceRegion?: unknown } | null | undefined
+      if (info.status !== 0 || !profile) return toast(getApiErrorMessage(info, LOGIN_TEXTS.infoFailed))
+      if (role === 'leader' && isEmptyRegion(profile.serviceRegion)) ctx.nav.open(`/pages/service-scope/index?role=${role}`)
+      else if (profile.bankCardBound === true) ctx.nav.relaunch(getHomePagePath(ctx.storage))
+      else ctx.nav.open('/pages/bind-bank/index')
+    } catch {
+      toast(LOGIN_TEXTS.loginFailed)
+    }
+  }
+
+  return {
+    state,
+    onLoad,
+    onLogin,
+    onSelectIdentity,
+    togglePassword: () => void (state.showPassword = !state.showPassword),
+    toggleAgree: () => void (state.agreed = !state.agreed),
+    closeIdentitySheet: () => void (state.showIdentitySheet = false),
+    openForgotPassword: () => ctx.nav.open('/pages/forgot-password/phone'),
+    openUserAgreement: () => ctx.nav.open('/pages/mine/user-agreement'),
+    openPrivacyPolicy: () => ctx.nav.open('/pages/mine/privacy-policy'),
+  }
+}
+
+function isEmptyRegion(region: unknown): boolean {
+  if (region === null || region === undefined || region === '') return true
+  if (Array.isArray(region)) return region.length === 0
+  if (typeof region === 'object') return Object.keys(region).length === 0
+  return false
+}

@@ -1,0 +1,70 @@
+import type { Component } from 'vue'
+
+export interface RouteDef {
+  path: string
+  /** Own-header screens draw their header below a status-bar strip; the others get a navigation bar with this title. */
+  title: string | null
+}
+
+const own = (path: string): RouteDef => ({ path, title: null })
+const titled = (path: string, title: string): RouteDef => ({ path, title })
+
+/** The 34 screens in order of registration; the first opens at launch. */
+export const ROUTES: RouteDef[] = [
+  own('pages/index/index'),
+  own('pages/forgot-password/phone'),
+  own('pages/forgot-password/verify'),
+  own('pages/forgot-password/reset'),
+  titled('pages/service-scope/index', '设置服务范围'),
+  titled('pages/bind-bank/index', '绑定银行卡'),
+  own('pages/circle-home/index'),
+  titled('pages/circle-leader-qrcode/index', '圈主拓店码'),
+  own('pages/circle-store-onboard/type'),
+  own('pages/circle-store-onboard/license'),
+  own('pages/circle-store-onboard/license-confirm'),
+  own('pages/circle-store-onboard/id-upload'),
+  own('pages/circle-store-onboard/id-confirm'),
+  own('pages/circle-store-onboard/basic-extra'),
+  own('pages/circle-store-onboard/settle-type'),
+  own('pages/circle-store-onboard/settle-upload'),
+  own('pages/circle-store-onboard/settle-confirm'),
+  own('pages/circle-store-onboard/biz-info'),
+  own('pages/circle-store-onboard/password-set'),
+  own('pages/team-home/index'),
+  own('pages/team-home/activity-detail'),
+  own('pages/team-home/store-list'),
+  own('pages/promote/index'),
+  own('pages/circle-promote/index'),
+  own('pages/circle-promote/progress'),
+  titled('pages/promotion/my-list/index', '我的推广'),
+  titled('pages/promote/detail', '推广详情'),
+  own('pages/earnings/index'),
+  own('pages/mine/index'),
+  titled('pages/mine/change-phone', '修改手机号'),
+  titled('pages/mine/change-password', '修改密码'),
+  titled('pages/mine/version', '版本'),
+  titled('pages/mine/user-agreement', '用户协议'),
+  titled('pages/mine/privacy-policy', '隐私政策'),
+]
+
+export const FIRST_ROUTE = ROUTES[0].path
+const byPath = new Map(ROUTES.map((r) => [r.path, r]))
+
+export function findRoute(path: string): RouteDef | undefined {
+  return byPath.get(path.replace(/^\/+/, ''))
+}
+
+export type ViewLoader = () => Promise<{ default: Component }>
+
+/**
+ * Every screen but the first is its own lazy chunk. A route whose view does not exist yet
+ * resolves to `null`, and the host shows a placeholder naming it.
+ */
+export function viewLoaders(lazy: Record<string, () => Promise<unknown>>): Map<string, ViewLoader | null> {
+  const out = new Map<string, ViewLoader | null>()
+  for (const r of ROUTES) {
+    const loader = lazy[`./pages/${r.path.slice('pages/'.length)}.vue`]
+    out.set(r.path, loader ? (loader as ViewLoader) : null)
+  }
+  return out
+}
