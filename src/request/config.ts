@@ -61,6 +61,8 @@ export function getApiErrorMessage(value: unknown, fallback = ''): string {
 /** Identifier text of a 64-bit id, or empty; exponent forms (already rounded) are refused. */
 export function normalizeInt64Id(value: unknown): string {
   if (value === null || value === undefined) return ''
+  // A number past 2^53 has already been rounded: it names some other id.
+  if (typeof value === 'number' && Number.isInteger(value) && !Number.isSafeInteger(value)) return ''
   const text = String(value).trim()
   if (text === '' || text === 'null' || text === 'undefined') return ''
   if (/e/i.test(text)) return ''
@@ -113,7 +115,7 @@ export function roleToSourceType(role: unknown): SourceType {
 }
 
 export function sourceTypeToRole(value: unknown): Role {
-  return value !== null && value !== undefined && value !== '' && Number(value) === 8 ? 'owner' : 'leader'
+  return Number(value) === 8 ? 'owner' : 'leader'
 }
 
 /** Clears the whole storage; when that fails, removes the keys one by one. Never throws. */

@@ -22,7 +22,7 @@ type Raw = { statusCode: number; data?: unknown; headers?: Record<string, string
 export type Answer = Envelope | Raw | typeof HANG | { failure: HttpFailure }
 export type Handler = (req: RecordedRequest) => Answer | Promise<Answer>
 
-export const ok = <T>(data?: T, extra: Partial<Envelope> = {}): Envelope => ({ status: 0, data, message: 'success', ...extra })
+export const ok = <T>(data?: T, extra: Partial<Envelope> = {}): Envelope => ({ status: 0, data, ...extra })
 export const fail = (status: number, message = '', details?: string): Envelope => ({ status, message, ...(details === undefined ? {} : { details }), data: null })
 export const http = (statusCode: number, data?: unknown): Raw => ({ statusCode, data })
 export const hang = (): typeof HANG => HANG
