@@ -48,6 +48,8 @@ const ctx = createAppContext({
 const loaders = viewLoaders(import.meta.glob(['./pages/**/*.vue', '!./pages/index/index.vue']))
 launch(ctx.storage, ctx.nav)
 createApp(App, { ctx, navigator, loaders, eager: { 'pages/index/index': LoginView } }).mount('#app')
+// Start-up timing for the benchmark: the first screen is on the page with its handlers attached.
+performance.mark?.('app-interactive')
 
 // Fetch what the next screens need once the first one is up.
 const idle = (fn: () => void) => ('requestIdleCallback' in window ? window.requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 1200))

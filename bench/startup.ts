@@ -1,0 +1,101 @@
+import { gzipSync } from 'node:zlib'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { build, preview } from 'vite'
+import { chromium } from 'playwright-core'
+import { startLocalServer } from '../server/app'
+
+const RUNS = 5
+// Lighthouse's mobile throttling.
+const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
+const CPU_SLOWDOWN = 4
+// Runs inside the page (as text, so the bundler adds nothing to it): marks when the welcome text first appears.
+const WELCOME_PROBE = `
+  const obs = new MutationObserver(() => {
+    if (document.body && document.body.textContent.includes('欢迎使用')) {
+      performance.mark('welcome-visible')
+      obs.disconnect()
+    }
+  })
+  obs.observe(document, { childList: true, subtree: true })
+`
+
+interface Asset {
+  file: string
+  raw: number
+  gzip: number
+}
+
+function sizeOf(dist: string, file: string): Asset {
+  const buf = readFileSync(join(dist, file))
+  return { file, raw: buf.length, gzip: gzipSync(buf, { level: 9 }).length }
+}
+
+/** What index.html makes the browser fetch before the first screen can run. */
+function entryAssets(dist: string): { js: Asset[]; css: Asset[] } {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8')
+  const js = [...html.matchAll(/<(?:script[^>]+src|link[^>]+rel="modulepreload"[^>]+href)="\/([^"]+\.js)"/g)].map((m) => m[1])
+  const css = [...html.matchAll(/<link[^>]+rel="stylesheet"[^>]+href="\/([^"]+\.css)"/g)].map((m) => m[1])
+  return { js: [...new Set(js)].map((f) => sizeOf(dist, f)), css: [...new Set(css)].map((f) => sizeOf(dist, f)) }
+}
+
+const total = (list: Asset[]) => list.reduce((a, b) => ({ raw: a.raw + b.raw, gzip: a.gzip + b.gzip }), { raw: 0, gzip: 0 })
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+export async function runStartupBench(chromiumPath: string): Promise<void> {
+  const dist = join(process.cwd(), 'dist')
+  await build({ logLevel: 'warn' })
+  const assets = entryAssets(dist)
+
+  const server = await startLocalServer({ port: 0, log: () => undefined })
+  process.env.LOCAL_SERVER_URL = server.url
+  const app = await preview({ preview: { port: 4180, strictPort: false, host: '127.0.0.1' }, logLevel: 'warn' })
+  const url = app.resolvedUrls?.local[0] ?? 'http://127.0.0.1:4180/'
+  const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'] })
+  const runs: { welcomeMs: number; tappableMs: number; requests: number; fetchedKb: number }[] = []
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+      const page = await context.newPage()
+      const cdp = await context.newCDPSession(page)
+      await cdp.send('Network.enable')
+      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+      await cdp.send('Network.emulateNetworkConditions', NETWORK)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+      // Records, inside the page, when the welcome text first appears.
+      await page.addInitScript(WELCOME_PROBE)
+      let requests = 0
+      let bytes = 0
+      page.on('request', () => requests++)
+      cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => (bytes += e.encodedDataLength))
+      await page.goto(url, { waitUntil: 'commit' })
+      await page.getByRole('button', { name: '登录', exact: true }).waitFor({ state: 'visible' })
+      await page.waitForLoadState('networkidle')
+      // Tappable: the app is mounted with its handlers attached (the app's own user-timing mark).
+      const marks = await page.evaluate(() => Object.fromEntries(performance.getEntriesByType('mark').map((m) => [m.name, m.startTime])))
+      const welcomeMs = marks['welcome-visible'] ?? NaN
+      const tappableMs = marks['app-interactive'] ?? NaN
+      runs.push({ welcomeMs: Math.round(welcomeMs), tappableMs: Math.round(tappableMs), requests, fetchedKb: Math.round(bytes / 102.4) / 10 })
+      await context.close()
+    }
+  } finally {
+    await browser.close()
+    await app.close()
+    await server.close()
+  }
+  const report = {
+    loginScreen: {
+      js: { files: assets.js.map((a) => a.file), ...total(assets.js) },
+      css: { files: assets.css.map((a) => a.file), ...total(assets.css) },
+    },
+    coldStart: {
+      throttling: { rttMs: 150, downMbps: 1.6, upKbps: 750, cpuSlowdown: CPU_SLOWDOWN },
+      runs,
+      medianWelcomeVisibleMs: median(runs.map((r) => r.welcomeMs)),
+      medianLoginTappableMs: median(runs.map((r) => r.tappableMs)),
+      medianRequests: median(runs.map((r) => r.requests)),
+    },
+    budget: { jsGzipKb: 60, cssGzipKb: 10, requests: 6, usableMs: 1000 },
+  }
+  console.log(JSON.stringify(report, null, 2))
+}

@@ -1,0 +1,7 @@
+// Performance benchmarks (not part of the test run): prints JSON.
+import { ensureDeps, findChromium, importTs } from './bootstrap.mjs'
+
+ensureDeps()
+const chromiumPath = findChromium()
+const { runStartupBench } = await importTs('bench/startup.ts')
+await runStartupBench(chromiumPath)
