@@ -5,9 +5,9 @@ interface ImportMetaEnv {
   readonly VITE_QQ_MAP_KEY?: string
   readonly VITE_MAP_WS_HOST?: string
   readonly VITE_MAP_OFFLINE_PACK?: string
-  readonly VITE_SHARE_APP_ID?: string
-  readonly VITE_SHARE_ORIGINAL_ID?: string
-  readonly VITE_SHARE_WEB_URL?: string
+  readonly VITE_SHARE_MINI_PROGRAM_ID?: string
+  readonly VITE_SHARE_ACTIVITY_WEB_URL?: string
+  readonly VITE_SHARE_FALLBACK_WEB_URL?: string
 }
 
 interface ImportMeta {

@@ -2,7 +2,24 @@ import type { StoragePort } from '../platform/storage'
 import type { FeedbackPort, ToastIcon } from '../platform/feedback'
 
 /** Deployment settings; empty origin means the app is served from the server's own origin. */
-export const serverOrigin = (import.meta.env.VITE_SERVER_ORIGIN ?? '').replace(/\/+$/, '')
+export const serverOrigin = (import.meta.env.VITE_SERVER_ORIGIN ?? '').trim().replace(/\/+$/, '')
+
+const env = import.meta.env
+
+/** The other deployment settings; everything not here is fixed. */
+export const settings = {
+  /** The map provider's key: six groups of five upper-case letters or digits joined by hyphens. */
+  qqMapKey: (env.VITE_QQ_MAP_KEY ?? '').trim(),
+  /** The map provider's web-service host; empty means this origin's /ws path (proxied in development). */
+  mapServiceHost: (env.VITE_MAP_WS_HOST ?? '').trim().replace(/\/+$/, ''),
+  /** "true" selects the page-mode map. */
+  mapOfflinePack: (env.VITE_MAP_OFFLINE_PACK ?? '').trim(),
+  share: {
+    miniProgramId: (env.VITE_SHARE_MINI_PROGRAM_ID ?? '').trim(),
+    activityWebUrl: (env.VITE_SHARE_ACTIVITY_WEB_URL ?? '').trim(),
+    fallbackWebUrl: (env.VITE_SHARE_FALLBACK_WEB_URL ?? '').trim(),
+  },
+} as const
 
 export const APP_NAME = '岚栖汇'
 export const APP_VERSION_FALLBACK = '1.0.0'
