@@ -1,0 +1,22 @@
+/** Texts the server answers with in more than one place. */
+export const MSG = {
+  expired: '登录已过期，请重新登录',
+  identityMismatch: '身份不匹配',
+  noSuchIdentity: '该账号无此身份',
+  badCredentials: '账号或密码错误',
+  badSourceType: '请求头 sourceType 无效',
+  notFound: '接口不存在',
+  methodNotAllowed: '请求方法不支持',
+  badJson: '请求体不是有效的 JSON',
+  badForm: '请求体格式错误',
+  tooLarge: '上传文件不能超过10MB',
+  serverError: '服务器内部错误',
+  badPhone: '请输入正确的手机号',
+  passwordMismatch: '两次密码不一致',
+  codeWrong: '验证码错误',
+  codeExpired: '验证码已过期，请重新获取',
+  codeTooManyTries: '验证码错误次数过多，请重新获取',
+  noFile: '请选择要上传的图片',
+  notImage: '仅支持上传 JPG、PNG、GIF、WEBP 图片',
+  emptyFile: '上传的文件为空',
+} as const

@@ -1,0 +1,93 @@
+import { hashPasswordSync, type PasswordHash } from './core/password'
+import { BRANCHES } from './data/banks'
+import { findCity } from './data/regions'
+import type { AppOs, AppVersion, RegionPick, UserRecord } from './state'
+
+export const DEMO_ACCOUNTS: { phone: string; password: string; label: string }[] = [
+  { phone: '13800000001', password: 'Demo1234', label: '圈主 + 团长，已绑银行卡，已设服务范围' },
+  { phone: '13800000002', password: 'Demo1234', label: '仅圈主，未绑银行卡' },
+  { phone: '13800000003', password: 'Demo1234', label: '仅团长，未设服务范围，未绑银行卡' },
+]
+
+// Hashing is slow on purpose; hash each demo password once per process and reuse it on reset.
+const hashes = new Map<string, PasswordHash>()
+function demoPassword(phone: string): PasswordHash {
+  let hash = hashes.get(phone)
+  if (!hash) {
+    const account = DEMO_ACCOUNTS.find((a) => a.phone === phone)
+    hash = hashPasswordSync(account?.password ?? '')
+    hashes.set(phone, hash)
+  }
+  return { ...hash }
+}
+
+function region(cityCode: string): RegionPick {
+  const city = findCity(cityCode)
+  if (!city) throw new Error(`unknown city ${cityCode}`)
+  return { provinceCode: Number(city.provinceId), provinceName: city.province, cityCode: Number(city.cityId), cityName: city.city }
+}
+
+function branch(name: string) {
+  const found = BRANCHES.find((b) => b.branchName === name)
+  if (!found) throw new Error(`unknown branch ${name}`)
+  return found
+}
+
+export function seedUsers(): UserRecord[] {
+  const chaoyang = branch('中国工商银行北京朝阳支行')
+  return [
+    {
+      userId: 1790000000000000011n,
+      phone: '13800000001',
+      nickname: '林晓岚',
+      avatarUrl: '',
+      password: demoPassword('13800000001'),
+      circleLeader: { circleLeaderId: 1790000000000000123n, expandStoreCount: 12 },
+      teamLeader: { promotionActivityCount: 5 },
+      bankCard: {
+        id: 1790000000000003301n,
+        bankCard: '6222021001123456789',
+        bankName: chaoyang.bankName,
+        shortEn: chaoyang.shortEn,
+        fullName: '林晓岚',
+        subBankName: chaoyang.branchName,
+        ifsc: chaoyang.cnapsCode,
+        reservePhone: '13800000001',
+      },
+      serviceRegion: [region('110100'), region('330100')],
+      commission: { today: 3680, pendingSettle: 12850, total: 268000, balance: 51230 },
+    },
+    {
+      userId: 1790000000000000012n,
+      phone: '13800000002',
+      nickname: '周明轩',
+      avatarUrl: '',
+      password: demoPassword('13800000002'),
+      circleLeader: { circleLeaderId: 1790000000000000456n, expandStoreCount: 3 },
+      teamLeader: null,
+      bankCard: null,
+      serviceRegion: [],
+      commission: { today: 0, pendingSettle: 1500, total: 32000, balance: 0 },
+    },
+    {
+      userId: 1790000000000000013n,
+      phone: '13800000003',
+      nickname: '陈雨桐',
+      avatarUrl: '',
+      password: demoPassword('13800000003'),
+      circleLeader: null,
+      teamLeader: { promotionActivityCount: 2 },
+      bankCard: null,
+      serviceRegion: [],
+      commission: { today: 890, pendingSettle: 4200, total: 15660, balance: 2380 },
+    },
+  ]
+}
+
+export function seedAppVersions(): Record<AppOs, AppVersion> {
+  const note = '首个正式版本：\n1. 圈主拓展店铺与入驻进度\n2. 团长推广活动与收益明细'
+  return {
+    ios: { appVersion: '1.0.0', mustFlag: 0, exists: true, issureNote: note, issureUrl: 'https://download.example.com/lanqihui/ios/1.0.0' },
+    android: { appVersion: '1.0.0', mustFlag: 0, exists: true, issureNote: note, issureUrl: 'https://download.example.com/lanqihui/android/lanqihui-1.0.0.apk' },
+  }
+}
