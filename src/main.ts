@@ -57,4 +57,7 @@ idle(() => {
   prefetchFeedback()
   const home = findRoute(navigator.top()?.path ?? '')
   if (home) void loaders.get(home.path)?.()
+  if (import.meta.env.PROD && 'serviceWorker' in window.navigator) {
+    window.navigator.serviceWorker.register('/sw.js').catch((err: unknown) => log('App', 'service worker not registered', String(err)))
+  }
 })
