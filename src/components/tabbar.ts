@@ -35,3 +35,17 @@ export function goTab(nav: NavPort, current: string, item: TabItem): void {
   if (item.key === current) return
   nav.relaunch(item.path)
 }
+
+const TAB_ROUTES: Record<string, TabKey> = {
+  'pages/circle-home/index': 'home',
+  'pages/team-home/index': 'home',
+  'pages/circle-promote/index': 'promote',
+  'pages/promote/index': 'promote',
+  'pages/earnings/index': 'earnings',
+  'pages/mine/index': 'mine',
+}
+
+/** The tab a top-level screen belongs to, or null for the other screens. */
+export function tabOfRoute(path: string): TabKey | null {
+  return TAB_ROUTES[path.replace(/^\/+/, '')] ?? null
+}

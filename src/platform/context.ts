@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { StoragePort } from './storage'
+import { createMemoryStorage, type StoragePort } from './storage'
 import type { HttpPort } from './http'
 import type { FeedbackPort } from './feedback'
 import type { DevicePort } from './device'
@@ -15,6 +15,8 @@ export type AppState = Record<string, unknown>
 
 export interface Ports {
   storage: StoragePort
+  /** Key-value records for this run of the app only, never written to the device (one-time codes and the like). */
+  session?: StoragePort
   http: HttpPort
   feedback: FeedbackPort
   device: DevicePort
@@ -32,7 +34,7 @@ export interface AppContext extends Required<Ports> {
 }
 
 export function createAppContext(ports: Ports): AppContext {
-  const ctx = { ...ports, appState: ports.appState ?? reactive({}) } as AppContext
+  const ctx = { ...ports, session: ports.session ?? createMemoryStorage(), appState: ports.appState ?? reactive({}) } as AppContext
   ctx.api = createApis(ctx)
   return ctx
 }

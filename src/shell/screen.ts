@@ -20,10 +20,11 @@ export function useAppContext(): AppContext {
 }
 
 /** Creates a screen's model and wires its lifecycle to the navigator's stack. */
-export function useScreen<M extends ScreenModel>(factory: (ctx: AppContext) => M): M {
+export function useScreen<M extends object>(factory: (ctx: AppContext) => M): M {
   const ctx = useAppContext()
   const entry = inject(ENTRY_KEY, null)
-  const model = factory(ctx)
+  const made = factory(ctx)
+  const model: ScreenModel = made
   if (entry) {
     let unloaded = false
     entry.hooks = {
@@ -40,5 +41,5 @@ export function useScreen<M extends ScreenModel>(factory: (ctx: AppContext) => M
     void model.onLoad?.(entry?.query ?? {})
     void model.onShow?.()
   })
-  return model
+  return made
 }

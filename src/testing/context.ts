@@ -84,6 +84,7 @@ export function createRecordedNav() {
 
 export interface TestContextOptions {
   storage?: Record<string, string>
+  session?: Record<string, string>
   statusBarHeight?: number | (() => number)
   platform?: string
   appVersion?: string
@@ -92,6 +93,7 @@ export interface TestContextOptions {
 /** A context with in-memory storage, a scripted server, recorded feedback and navigation, and a fake clock. */
 export function createTestContext(options: TestContextOptions = {}) {
   const storage = createMemoryStorage(options.storage)
+  const session = createMemoryStorage(options.session)
   const server = createScriptedServer()
   const feedback = createRecordedFeedback()
   const nav = createRecordedNav()
@@ -121,6 +123,7 @@ export function createTestContext(options: TestContextOptions = {}) {
   }
   const ctx: AppContext = createAppContext({
     storage,
+    session,
     http: server.port,
     feedback: feedback.port,
     device,
@@ -134,6 +137,7 @@ export function createTestContext(options: TestContextOptions = {}) {
   return {
     ctx,
     storage,
+    session,
     server,
     feedback,
     nav,

@@ -19,7 +19,8 @@ export const updatePasswordBySms = (
 ): P => api.userApi.post('/app/circleleader/user/updatePasswordBySms', body, {}, {}, SKIP)
 export const updatePasswordByOld = (api: Apis, body: { oldPassword: string; newPassword: string; confirmPassword: string }): P =>
   api.userApi.post('/app/circleleader/user/updatePasswordByOld', body)
-export const updatePhone = (api: Apis, body: { newPhone: string; authCode: string; codeToken: string }): P =>
+/** `codeToken` goes back exactly as the code request's `data` gave it. */
+export const updatePhone = (api: Apis, body: { newPhone: string; authCode: string; codeToken: unknown }): P =>
   api.userApi.post('/app/circleleader/user/updatePhone', body)
 export const switchIdentity = (api: Apis, body: { sourceType: 8 | 12 }): P =>
   api.userApi.post('/app/circleleader/user/switchIdentity', body)
@@ -31,7 +32,7 @@ export const updateNickname = (api: Apis, body: { nickname: string }): P =>
 export const getSelectedServiceRegion = (api: Apis): P => api.userApi.get('/app/circleleader/user/serviceRegion/selected')
 export const searchServiceCities = (api: Apis, params: { keyword: string; pageNum: number; pageSize: number }): P =>
   api.userApi.get('/app/circleleader/user/serviceRegion/citySearch', params)
-export const saveServiceRegion = (api: Apis, body: { regions: { cityCode: string; provinceCode: string }[] }): P =>
+export const saveServiceRegion = (api: Apis, body: { regions: { cityCode: number; provinceCode: number }[] }): P =>
   api.userApi.post('/app/circleleader/user/serviceRegion/save', body)
 
 // Bank card, banks and branches

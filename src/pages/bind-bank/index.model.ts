@@ -1,0 +1,292 @@
+import { reactive } from 'vue'
+import type { AppContext } from '../../platform/context'
+import type { Query } from '../../platform/nav'
+import type { Envelope } from '../../request/client'
+import { getBankCardInfo, pageBankBranches, pageBankInfo, saveBankCard, type BankCardBody } from '../../request/api/user'
+import { getApiErrorMessage, getHomePagePath } from '../../request/config'
+
+export const BANK_TEXTS = {
+  pickBankFirst: '请先选择开户行',
+  noShortCode: '当前开户行缺少 shortName，请重新选择开户行',
+  loadRefused: '加载失败',
+  network: '网络异常',
+  badName: '持卡人姓名长度为2-64位',
+  incomplete: '请完善必填信息',
+  noIfsc: '请重新选择支行以获取联行号',
+  bound: '绑定成功',
+  saveRefused: '保存失败',
+  saveFailed: '网络异常，请稍后重试',
+  loading: '加载中…',
+  noMore: '没有更多了',
+  noBanks: '暂无银行',
+  noBranches: '暂无支行',
+} as const
+
+const PAGE_SIZE = 10
+/** Scrolled this close to its end, a sheet asks for the next page. */
+export const NEAR_END_PX = 120
+
+type Row = Record<string, unknown>
+
+const present = (v: unknown) => v !== null && v !== undefined
+const text = (v: unknown) => (present(v) ? String(v).trim() : '')
+const firstPresent = (row: Row, keys: string[]): unknown => keys.map((k) => row[k]).find(present)
+const firstNonEmpty = (row: Row, keys: string[]): string => keys.map((k) => text(row[k])).find((v) => v !== '') ?? ''
+
+export const bankRowText = (row: Row) => firstNonEmpty(row, ['bankName', 'name', 'bankFullName', 'fullName']) || '—'
+export const branchRowText = (row: Row) => firstNonEmpty(row, ['branchName', 'bankBranchName', 'name', 'fullName', 'bankName']) || '—'
+
+function rowsOf(data: unknown): Row[] {
+  if (typeof data !== 'object' || data === null) return []
+  const d = data as Row
+  const rows = d.list ?? d.records ?? d.rows ?? d.data
+  return Array.isArray(rows) ? rows.filter((r): r is Row => typeof r === 'object' && r !== null) : []
+}
+
+function createSheet(emptyText: string) {
+  return {
+    visible: false,
+    list: [] as { row: Row; text: string }[],
+    pageNum: 1,
+    pageSize: PAGE_SIZE,
+    keyword: '',
+    keywordInput: '',
+    loading: false,
+    loadingMore: false,
+    noMore: false,
+    locked: false,
+    emptyText,
+  }
+}
+
+export type BankSheet = ReturnType<typeof createSheet>
+
+/** What the sheet shows in place of an empty list, and under a non-empty one. */
+export interface SheetView {
+  empty: string
+  footer: 'loading' | 'end' | 'more' | null
+}
+
+export function sheetTexts(sheet: BankSheet): SheetView {
+  if (sheet.list.length === 0) return { empty: sheet.loading ? BANK_TEXTS.loading : sheet.emptyText, footer: null }
+  return { empty: '', footer: sheet.loadingMore ? 'loading' : sheet.noMore ? 'end' : 'more' }
+}
+
+export interface ScrollPosition {
+  scrollTop: number
+  scrollHeight: number
+  clientHeight: number
+}
+
+export function createBindBankScreen(ctx: AppContext) {
+  const state = reactive({
+    role: '',
+    from: '',
+    form: { name: '', cardNo: '', bank: '', bankShortEn: '', branch: '', ifsc: '', phone: '' },
+    bankCardEditId: '',
+    showSkip: true,
+    submitting: false,
+    bankSheet: createSheet(BANK_TEXTS.noBanks),
+    branchSheet: createSheet(BANK_TEXTS.noBranches),
+    get canSubmit(): boolean {
+      const f = this.form
+      const name = f.name.trim().length
+      return name >= 2 && name <= 64 && f.cardNo.trim().length >= 12 && f.bank !== '' && f.branch.trim() !== '' && f.phone.length === 11
+    },
+    get bankView(): SheetView {
+      return sheetTexts(this.bankSheet)
+    },
+    get branchView(): SheetView {
+      return sheetTexts(this.branchSheet)
+    },
+  })
+  const toast = (t: string) => ctx.feedback.toast(t)
+
+  async function onLoad(query: Query = {}) {
+    state.role = query.role ?? ''
+    state.from = query.from ?? ''
+    state.showSkip = state.from !== 'mine'
+    const id = (query.id ?? '').trim()
+    if (id && id !== 'null' && id !== 'undefined') state.bankCardEditId = id
+    try {
+      const res = await getBankCardInfo(ctx.api)
+      if (res.status === 0 && typeof res.data === 'object' && res.data !== null && !Array.isArray(res.data)) {
+        applyBankCardInfo(res.data as Row)
+      }
+    } catch {
+      // no saved card to show: the form simply starts empty
+    }
+  }
+
+  /** Fills the form from a saved card; a blank value leaves the field as it is. */
+  function applyBankCardInfo(info: Row) {
+    const pick = (keys: string[]) => text(firstPresent(info, keys))
+    const f = state.form
+    if (!state.bankCardEditId) {
+      const id = pick(['id', 'bankCardId'])
+      if (id && id !== 'null' && id !== 'undefined') state.bankCardEditId = id
+    }
+    const fill = (key: keyof typeof f, keys: string[], squeeze = false) => {
+      const v = pick(keys)
+      if (v) f[key] = squeeze ? v.replace(/\s+/g, '') : v
+    }
+    fill('name', ['fullName', 'name'])
+    fill('cardNo', ['bankCard', 'cardNo'], true)
+    fill('bank', ['bankName'])
+    fill('branch', ['subBankName', 'branchName'])
+    fill('phone', ['reservePhone', 'phone'], true)
+    fill('ifsc', ['ifsc', 'cnaps', 'cnapsCode'])
+    fill('bankShortEn', ['shortEn', 'shortName', 'bankShortEn', 'shortEN'])
+  }
+
+  async function loadPage(sheet: BankSheet, afresh: boolean, rowText: (row: Row) => string, fetch: () => Promise<Envelope> | null) {
+    if (sheet.locked) return
+    if (afresh) Object.assign(sheet, { pageNum: 1, list: [], noMore: false })
+    else if (sheet.noMore) return
+    const request = fetch()
+    if (!request) {
+      if (!afresh) sheet.pageNum = Math.max(1, sheet.pageNum - 1)
+      return
+    }
+    sheet.locked = true
+    const first = sheet.pageNum === 1
+    if (first) sheet.loading = true
+    else sheet.loadingMore = true
+    let succeeded = false
+    try {
+      const res = await request
+      if (res.status !== 0) return toast(getApiErrorMessage(res, BANK_TEXTS.loadRefused))
+      succeeded = true
+      const rows = rowsOf(res.data)
+      if (!first && rows.length === 0) {
+        sheet.noMore = true
+        return
+      }
+      const items = rows.map((row) => ({ row, text: rowText(row) }))
+      sheet.list = first ? items : [...sheet.list, ...items]
+      sheet.noMore = rows.length < PAGE_SIZE
+    } catch {
+      toast(BANK_TEXTS.network)
+    } finally {
+      sheet.loading = false
+      sheet.loadingMore = false
+      sheet.locked = false
+      if (!afresh && !succeeded) sheet.pageNum = Math.max(1, sheet.pageNum - 1)
+    }
+  }
+
+  function loadBankPage(afresh = true) {
+    const sheet = state.bankSheet
+    return loadPage(sheet, afresh, bankRowText, () =>
+      pageBankInfo(ctx.api, { pageNum: sheet.pageNum, pageSize: PAGE_SIZE, bankNameKeyword: sheet.keyword }))
+  }
+
+  function loadBranchPage(afresh = true) {
+    const sheet = state.branchSheet
+    return loadPage(sheet, afresh, branchRowText, () => {
+      if (!state.form.bankShortEn) {
+        toast(BANK_TEXTS.pickBankFirst)
+        return null
+      }
+      return pageBankBranches(ctx.api, { pageNum: sheet.pageNum, pageSize: PAGE_SIZE, shortEn: state.form.bankShortEn, branchName: sheet.keyword })
+    })
+  }
+
+  function nextPage(sheet: BankSheet, load: (afresh: boolean) => Promise<void>) {
+    if (sheet.noMore || sheet.loading || sheet.loadingMore || sheet.locked) return
+    sheet.pageNum += 1
+    return load(false)
+  }
+
+  const nearEnd = (p: ScrollPosition) => p.scrollHeight - p.scrollTop - p.clientHeight <= NEAR_END_PX
+
+  function openSheet(sheet: BankSheet, load: (afresh: boolean) => Promise<void>) {
+    sheet.keyword = ''
+    sheet.keywordInput = ''
+    sheet.visible = true
+    return load(true)
+  }
+
+  function searchSheet(sheet: BankSheet, load: (afresh: boolean) => Promise<void>) {
+    sheet.keyword = sheet.keywordInput.trim()
+    return load(true)
+  }
+
+  function openBankSheet() {
+    return openSheet(state.bankSheet, loadBankPage)
+  }
+
+  function chooseBank(row: Row) {
+    const f = state.form
+    f.bank = bankRowText(row)
+    f.bankShortEn = text(firstPresent(row, ['shortName', 'shortEn', 'shortEN', 'bankShortEn']))
+    // A branch belongs to its bank: another bank means choosing the branch again.
+    f.branch = ''
+    f.ifsc = ''
+    state.bankSheet.visible = false
+  }
+
+  function pickBranch() {
+    if (!state.form.bank) return toast(BANK_TEXTS.pickBankFirst)
+    if (!state.form.bankShortEn) return toast(BANK_TEXTS.noShortCode)
+    return openSheet(state.branchSheet, loadBranchPage)
+  }
+
+  function chooseBranch(row: Row) {
+    state.form.branch = branchRowText(row)
+    state.form.ifsc = text(firstPresent(row, ['ifsc', 'cnaps', 'cnapsCode', 'bankCode', 'lineNumber', 'unionBankNo']))
+    state.branchSheet.visible = false
+  }
+
+  async function onSubmit() {
+    const f = state.form
+    const nameLength = f.name.trim().length
+    if (nameLength < 2 || nameLength > 64) return toast(BANK_TEXTS.badName)
+    if (!state.canSubmit) return toast(BANK_TEXTS.incomplete)
+    if (!f.ifsc.trim()) return toast(BANK_TEXTS.noIfsc)
+    if (state.submitting) return
+    state.submitting = true
+    const body: BankCardBody = {
+      bankCard: f.cardNo.replace(/\s+/g, ''),
+      bankName: f.bank,
+      fullName: f.name.trim(),
+      ifsc: f.ifsc.trim(),
+      reservePhone: f.phone,
+      subBankName: f.branch.trim(),
+    }
+    const id = state.bankCardEditId.trim()
+    if (id) body.id = id
+    try {
+      const res = await saveBankCard(ctx.api, body)
+      if (res.status !== 0) return toast(getApiErrorMessage(res, BANK_TEXTS.saveRefused))
+      ctx.feedback.toast(BANK_TEXTS.bound, 'success')
+      ctx.clock.setTimeout(() => ctx.nav.relaunch(getHomePagePath(ctx.storage)), 800)
+    } catch {
+      toast(BANK_TEXTS.saveFailed)
+    } finally {
+      state.submitting = false
+    }
+  }
+
+  return {
+    state,
+    onLoad,
+    applyBankCardInfo,
+    loadBankPage,
+    loadBranchPage,
+    openBankSheet,
+    closeBankSheet: () => void (state.bankSheet.visible = false),
+    onBankSearch: () => searchSheet(state.bankSheet, loadBankPage),
+    nextBankPage: () => nextPage(state.bankSheet, loadBankPage),
+    onBankScroll: (p: ScrollPosition) => (nearEnd(p) ? nextPage(state.bankSheet, loadBankPage) : undefined),
+    chooseBank,
+    pickBranch,
+    closeBranchSheet: () => void (state.branchSheet.visible = false),
+    onBranchSearch: () => searchSheet(state.branchSheet, loadBranchPage),
+    nextBranchPage: () => nextPage(state.branchSheet, loadBranchPage),
+    onBranchScroll: (p: ScrollPosition) => (nearEnd(p) ? nextPage(state.branchSheet, loadBranchPage) : undefined),
+    chooseBranch,
+    onSubmit,
+    onSkip: () => ctx.nav.relaunch(getHomePagePath(ctx.storage)),
+  }
+}

@@ -1,0 +1,7 @@
+import type { AppContext } from '../../platform/context'
+import { PRIVACY_POLICY } from './agreements'
+
+/** A fixed document: nothing to load, nothing to send. */
+export function createPrivacyPolicyScreen(_ctx: AppContext) {
+  return { state: { doc: PRIVACY_POLICY } }
+}

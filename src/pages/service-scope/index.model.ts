@@ -1,0 +1,260 @@
+import { reactive } from 'vue'
+import type { AppContext } from '../../platform/context'
+import type { Query } from '../../platform/nav'
+import { getBasicInfo, getSelectedServiceRegion, saveServiceRegion, searchServiceCities } from '../../request/api/user'
+import { getApiErrorMessage, getHomePagePath } from '../../request/config'
+
+export const SCOPE_TEXTS = {
+  selectedFailed: '加载已选城市失败',
+  loadRefused: '加载失败',
+  network: '网络异常',
+  noneSelected: '请至少选择一个城市',
+  badCity: '城市数据异常，请重新选择',
+  submitting: '提交中...',
+  saved: '保存成功',
+  saveRefused: '保存失败',
+  loading: '加载中...',
+  noResults: '未找到相关城市',
+  beforeSearch: '请输入关键词后搜索',
+  noneChosen: '暂未选择城市',
+  loadMore: '点击加载更多',
+} as const
+
+const PAGE_SIZE = 10
+
+export interface CityEntry {
+  id: string
+  name: string
+  province: string
+  cityCode: number | null
+  provinceCode: number | null
+}
+
+export interface CityRow {
+  entry: CityEntry
+  label: string
+  selected: boolean
+}
+
+type Row = Record<string, unknown>
+
+const present = (v: unknown) => v !== null && v !== undefined
+const firstPresent = (row: Row, keys: string[]): unknown => keys.map((k) => row[k]).find(present)
+
+function codeOf(value: unknown): number | null {
+  if (!present(value)) return null
+  const n = Number(value)
+  return Number.isFinite(n) ? n : null
+}
+
+/** A city entry from a server row, whatever names the row uses for its fields. */
+export function normalizeCityRow(row: unknown): CityEntry {
+  if (typeof row !== 'object' || row === null) return { id: '', name: '—', province: '', cityCode: null, provinceCode: null }
+  const r = row as Row
+  const name = String(firstPresent(r, ['cityName', 'name', 'city', 'regionName']) ?? '—')
+  const province = String(firstPresent(r, ['provinceName', 'province', 'provName', 'provinceLabel']) ?? '')
+  const cityCode = codeOf(firstPresent(r, ['cityCode', 'cityId', 'id']))
+  const provinceCode = codeOf(firstPresent(r, ['provinceCode', 'provinceId']))
+  const fallbackId = firstPresent(r, ['cityId', 'id', 'regionId'])
+  const id = cityCode !== null ? String(cityCode) : present(fallbackId) ? String(fallbackId) : `${province}-${name}`
+  return { id, name, province, cityCode, provinceCode }
+}
+
+const hasCodes = (e: CityEntry) => e.cityCode !== null && e.provinceCode !== null
+
+function rowsOf(data: unknown): unknown[] {
+  if (typeof data !== 'object' || data === null) return []
+  const d = data as Row
+  const rows = d.list ?? d.records ?? d.rows ?? d.data
+  return Array.isArray(rows) ? rows : []
+}
+
+export function createServiceScopeScreen(ctx: AppContext) {
+  const state = reactive({
+    role: '',
+    from: '',
+    keyword: '',
+    filterKeyword: '',
+    hasSearched: false,
+    searchList: [] as CityEntry[],
+    pageNum: 1,
+    total: 0,
+    noMore: false,
+    loading: false,
+    loadingMore: false,
+    loadingSelected: false,
+    fetching: false,
+    submitting: false,
+    selected: [] as CityEntry[],
+    get fromMine(): boolean {
+      return this.from === 'mine'
+    },
+    get showSkip(): boolean {
+      return !this.fromMine
+    },
+    get canSubmit(): boolean {
+      return this.selected.length > 0
+    },
+    get remaining(): number {
+      return this.total > 0 ? Math.max(0, this.total - this.searchList.length) : 0
+    },
+    get rows(): CityRow[] {
+      const chosen = new Set(this.selected.map((e) => e.id))
+      return this.searchList.map((entry) => ({
+        entry,
+        label: `${entry.name}（${entry.province}）${chosen.has(entry.id) ? '——已选择' : ''}`,
+        selected: chosen.has(entry.id),
+      }))
+    },
+    /** The text in place of the result list, or empty when the rows show. */
+    get listHint(): string {
+      if (this.searchList.length > 0) return ''
+      if (this.loading) return SCOPE_TEXTS.loading
+      return this.hasSearched ? SCOPE_TEXTS.noResults : SCOPE_TEXTS.beforeSearch
+    },
+    get selectedHint(): string {
+      if (this.loadingSelected) return SCOPE_TEXTS.loading
+      return this.selected.length === 0 ? SCOPE_TEXTS.noneChosen : ''
+    },
+    get showLoadMore(): boolean {
+      return this.hasSearched && this.searchList.length > 0 && !this.noMore
+    },
+    get loadMoreText(): string {
+      if (this.loadingMore) return SCOPE_TEXTS.loading
+      return this.remaining > 0 ? ` ... 还有 ${this.remaining} 个城市，点击加载更多 ` : SCOPE_TEXTS.loadMore
+    },
+  })
+  const toast = (text: string) => ctx.feedback.toast(text)
+
+  async function onLoad(query: Query = {}) {
+    state.role = query.role ?? ''
+    state.from = query.from ?? ''
+    if (state.fromMine) await loadSelected()
+  }
+
+  async function loadSelected() {
+    if (state.loadingSelected) return
+    state.loadingSelected = true
+    try {
+      const res = await getSelectedServiceRegion(ctx.api)
+      if (res.status !== 0) return toast(getApiErrorMessage(res, SCOPE_TEXTS.selectedFailed))
+      state.selected = (Array.isArray(res.data) ? res.data : []).map(normalizeCityRow).filter(hasCodes)
+    } catch {
+      toast(SCOPE_TEXTS.selectedFailed)
+    } finally {
+      state.loadingSelected = false
+    }
+  }
+
+  function onSearch() {
+    state.filterKeyword = state.keyword.trim()
+    state.hasSearched = true
+    return fetchPage(true)
+  }
+
+  async function fetchPage(afresh: boolean) {
+    if (state.fetching) return
+    if (afresh) Object.assign(state, { pageNum: 1, searchList: [], total: 0, noMore: false })
+    else if (state.noMore) return
+    state.fetching = true
+    const first = state.pageNum === 1
+    if (first) state.loading = true
+    else state.loadingMore = true
+    let succeeded = false
+    try {
+      const res = await searchServiceCities(ctx.api, { keyword: state.filterKeyword.trim(), pageNum: state.pageNum, pageSize: PAGE_SIZE })
+      if (res.status !== 0) return toast(getApiErrorMessage(res, SCOPE_TEXTS.loadRefused))
+      succeeded = true
+      const entries = rowsOf(res.data).map(normalizeCityRow).filter(hasCodes)
+      const total = Number((res.data as Row | null | undefined)?.total)
+      const counted = total >= 0
+      if (counted) state.total = total
+      else if (first) state.total = entries.length
+      if (!first && entries.length === 0) {
+        state.noMore = true
+        return
+      }
+      state.searchList = first ? entries : [...state.searchList, ...entries]
+      state.noMore = entries.length < PAGE_SIZE
+      // Only a total the server reported can end the list; the count of page 1 stands in for
+      // display only, or a full first page without a total would hide every later page.
+      if (counted && state.total > 0) state.noMore = state.searchList.length >= state.total
+    } catch {
+      toast(SCOPE_TEXTS.network)
+    } finally {
+      state.loading = false
+      state.loadingMore = false
+      state.fetching = false
+      // The failed page is asked for again on the next tap.
+      if (!afresh && !succeeded) state.pageNum = Math.max(1, state.pageNum - 1)
+    }
+  }
+
+  function onLoadMore() {
+    if (state.noMore || state.loading || state.loadingMore || state.fetching) return
+    state.pageNum += 1
+    return fetchPage(false)
+  }
+
+  function toggleCity(entry: CityEntry) {
+    const at = state.selected.findIndex((e) => e.id === entry.id)
+    if (at >= 0) state.selected.splice(at, 1)
+    else state.selected.push({ ...entry })
+  }
+
+  function removeCity(id: string) {
+    state.selected = state.selected.filter((e) => e.id !== id)
+  }
+
+  async function onSubmit() {
+    if (state.selected.length === 0) return toast(SCOPE_TEXTS.noneSelected)
+    const regions = state.selected
+      .filter(hasCodes)
+      .map((e) => ({ cityCode: e.cityCode as number, provinceCode: e.provinceCode as number }))
+    if (regions.length < state.selected.length) return toast(SCOPE_TEXTS.badCity)
+    if (state.submitting) return
+    state.submitting = true
+    ctx.feedback.showLoading(SCOPE_TEXTS.submitting)
+    try {
+      const res = await saveServiceRegion(ctx.api, { regions })
+      if (res.status !== 0) return toast(getApiErrorMessage(res, SCOPE_TEXTS.saveRefused))
+      if (state.fromMine) {
+        ctx.feedback.toast(SCOPE_TEXTS.saved, 'success')
+        ctx.clock.setTimeout(() => ctx.nav.back(), 800)
+      } else {
+        await continueAfterLogin()
+      }
+    } catch {
+      toast(SCOPE_TEXTS.network)
+    } finally {
+      ctx.feedback.hideLoading()
+      state.submitting = false
+    }
+  }
+
+  /** After log-in the bank card comes next, unless one is bound already. */
+  async function continueAfterLogin() {
+    try {
+      const res = await getBasicInfo(ctx.api)
+      const data = res.data as { bankCardBound?: unknown } | null | undefined
+      if (res.status === 0 && data?.bankCardBound === true) return ctx.nav.relaunch(getHomePagePath(ctx.storage))
+    } catch {
+      // without the profile the bank card screen is the safe next step
+    }
+    ctx.nav.open(`/pages/bind-bank/index?role=${encodeURIComponent(state.role)}`)
+  }
+
+  return {
+    state,
+    onLoad,
+    loadSelected,
+    onSearch,
+    fetchPage,
+    onLoadMore,
+    toggleCity,
+    removeCity,
+    onSubmit,
+    onSkip: continueAfterLogin,
+    continueAfterLogin,
+  }
+}
