@@ -47,9 +47,13 @@ function first(value: string | string[] | undefined): string {
 
 const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/
 
+const LOOPBACK = /^(?:localhost|127\.0\.0\.1|\[::1\])(?=:|$)/i
+/** The app does not take loopback addresses for stored pictures; *.localhost reaches the same machine. */
+export const PUBLIC_LOCAL_HOST = 'lanqihui.localhost'
+
 function originOf(req: IncomingMessage, fallbackHost: string): string {
   const host = [first(req.headers['x-forwarded-host']), first(req.headers.host)].find((h) => HOST.test(h)) ?? fallbackHost
-  return `${first(req.headers['x-forwarded-proto']) === 'https' ? 'https' : 'http'}://${host}`
+  return `${first(req.headers['x-forwarded-proto']) === 'https' ? 'https' : 'http'}://${host.replace(LOOPBACK, PUBLIC_LOCAL_HOST)}`
 }
 
 function identityOf(header: string): Identity | null {

@@ -24,12 +24,16 @@ function form(data: Buffer, type: string, field = 'file'): FormData {
 
 const upload = (path: string, body: FormData, headers: Record<string, string> = {}) => t.call('POST', `${USER}${path}`, { token, body, headers })
 
+// Stored pictures are addressed through *.localhost (browsers resolve it; Node's resolver may not).
+const reachable = (url: string) => url.replace('//lanqihui.localhost:', '//127.0.0.1:')
+const publicUrl = () => t.server.url.replace('127.0.0.1', 'lanqihui.localhost')
+
 describe('uploads', () => {
   it('stores an avatar, serves it back byte for byte without headers, and puts it on the profile', async () => {
     const r = await upload('/app/circleleader/user/avatar', form(PNG, 'image/png'))
     const url = r.body?.data as string
-    expect(url).toMatch(new RegExp(`^${t.server.url}/user/api/v1/files/[0-9a-f]{32}\\.png$`))
-    const served = await fetch(url)
+    expect(url).toMatch(new RegExp(`^${publicUrl()}/user/api/v1/files/[0-9a-f]{32}\\.png$`))
+    const served = await fetch(reachable(url))
     expect(served.headers.get('content-type')).toBe('image/png')
     expect(Buffer.from(await served.arrayBuffer()).equals(PNG)).toBe(true)
     const info = (await t.call('GET', `${USER}/app/circleleader/user/basicInfo`, { token })).body?.data
@@ -37,16 +41,17 @@ describe('uploads', () => {
   })
 
   it.each([
-    ['x-forwarded-host when present', { 'x-forwarded-host': '127.0.0.1:5173' }, 'http://127.0.0.1:5173/'],
+    ['x-forwarded-host when present', { 'x-forwarded-host': 'app.example.test:8080' }, 'http://app.example.test:8080/'],
+    ['a loopback x-forwarded-host through *.localhost', { 'x-forwarded-host': '127.0.0.1:5173' }, 'http://lanqihui.localhost:5173/'],
     ['the Host header otherwise', {}, ''],
   ])('builds the address from %s', async (_, headers, start) => {
     const r = await upload('/aliyun/oss/imgStreamUpload', form(PNG, 'image/png'), headers)
-    expect((r.body?.data as { url: string }).url.startsWith(start || `${t.server.url}/`)).toBe(true)
+    expect((r.body?.data as { url: string }).url.startsWith(start || `${publicUrl()}/`)).toBe(true)
   })
 
   it('takes a picture sent as octet-stream by its bytes', async () => {
     const r = await upload('/aliyun/oss/imgStreamUpload', form(PNG, 'application/octet-stream'))
-    const served = await fetch((r.body?.data as { url: string }).url)
+    const served = await fetch(reachable((r.body?.data as { url: string }).url))
     expect(served.headers.get('content-type')).toBe('image/png')
   })
 

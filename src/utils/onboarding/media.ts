@@ -1,7 +1,7 @@
 import type { Apis } from '../../request/client'
 import { getApiErrorMessage } from '../../request/config'
 import { uploadOssImage } from '../../request/api/user'
-import { asRecord, isPresent, isRecord, numberOf, trimmedText, type AnyRecord } from './values'
+import { asRecord, isPresent, isRecord, numberOf, toText, trimmedText, type AnyRecord } from './values'
 
 /** A picture is kept as three sibling fields: `X` (shown), `XUrl` (remote), `XLocal` (picked, not uploaded). */
 export type MediaPatch = Record<string, string>
@@ -124,7 +124,7 @@ export function storedMediaPatch(field: string, input: StoredMediaInput): AnyRec
   const remote = firstRemoteUrl(input.remoteUrl, input.url, input.primary, ...extrasList(input.remoteExtras))
   const keptLocal = remote !== '' || !isPendingLocalPath(input.local) ? '' : trimmedText(input.local)
   let value = remote
-  if (value === '') value = trimmedText(input.primary) !== '' ? String(input.primary) : keptLocal
+  if (value === '') value = trimmedText(input.primary) !== '' ? toText(input.primary) : keptLocal
   return { [field]: value, [`${field}Url`]: remote, [`${field}Local`]: keptLocal, ...(input.extra ?? {}) }
 }
 

@@ -11,10 +11,19 @@ export function asRecord(value: unknown): AnyRecord {
   return isRecord(value) ? value : {}
 }
 
+/** The value as text; absent, null and values that refuse conversion give "". */
+export function toText(value: unknown): string {
+  if (value === null || value === undefined) return ''
+  try {
+    return String(value)
+  } catch {
+    return ''
+  }
+}
+
 /** The value converted to text with surrounding white space removed; absent or null gives "". */
 export function trimmedText(value: unknown): string {
-  if (value === null || value === undefined) return ''
-  return String(value).trim()
+  return toText(value).trim()
 }
 
 export function isPresent(value: unknown): boolean {

@@ -1,0 +1,223 @@
+import type { StoragePort } from '../../platform/storage'
+import { parseJsonExact } from '../../platform/json'
+import { normalizeInt64Id } from '../../request/config'
+import { isPresent, isRecord, type AnyRecord } from './values'
+import type {
+  BasicExtraDraft,
+  BizDraft,
+  DraftMeta,
+  IdConfirmDraft,
+  IdDraft,
+  LicenseConfirmDraft,
+  LicenseDraft,
+  PasswordDraft,
+  SettleConfirmDraft,
+  SettleTypeDraft,
+  SettleUploadDraft,
+  TypeDraft,
+} from './types'
+
+/** Storage keys of the wizard, in the order of clearing. Other versions of the app and the server rely on these names. */
+export const ONBOARD_KEYS = {
+  type: 'circleOnboard_type',
+  license: 'circleOnboard_license',
+  licenseConfirm: 'circleOnboard_licenseConfirm',
+  id: 'circleOnboard_id',
+  idConfirm: 'circleOnboard_idConfirm',
+  basicExtra: 'circleOnboard_basicExtra',
+  settleType: 'circleOnboard_settleType',
+  settleUpload: 'circleOnboard_settleUpload',
+  settleConfirm: 'circleOnboard_settleConfirm',
+  biz: 'circleOnboard_biz',
+  password: 'circleOnboard_password',
+  applicationId: 'circleOnboard_applicationId',
+  meta: 'circleOnboard_meta',
+} as const
+
+export type OnboardKey = (typeof ONBOARD_KEYS)[keyof typeof ONBOARD_KEYS]
+
+/** All thirteen keys, in table order. */
+export const ONBOARD_ALL_KEYS: readonly OnboardKey[] = Object.values(ONBOARD_KEYS)
+
+/** The eleven step draft keys (type to password). */
+export const ONBOARD_STEP_DRAFT_KEYS: readonly OnboardKey[] = ONBOARD_ALL_KEYS.filter(
+  (k) => k !== ONBOARD_KEYS.applicationId && k !== ONBOARD_KEYS.meta,
+)
+
+export interface OnboardStep {
+  step: number
+  route: string
+  title: string
+  mainStep: 1 | 2 | 3 | 4
+}
+
+export const ONBOARD_STEPS: readonly OnboardStep[] = [
+  { step: 1, route: 'pages/circle-store-onboard/type', title: '1.1 选择商户类型', mainStep: 1 },
+  { step: 2, route: 'pages/circle-store-onboard/license', title: '1.2 上传营业执照', mainStep: 1 },
+  { step: 3, route: 'pages/circle-store-onboard/license-confirm', title: '1.3 确认营业执照信息', mainStep: 1 },
+  { step: 4, route: 'pages/circle-store-onboard/id-upload', title: '1.4 上传身份证', mainStep: 1 },
+  { step: 5, route: 'pages/circle-store-onboard/id-confirm', title: '1.5 确认身份信息', mainStep: 1 },
+  { step: 6, route: 'pages/circle-store-onboard/basic-extra', title: '1.6 填写补充信息', mainStep: 1 },
+  { step: 7, route: 'pages/circle-store-onboard/settle-type', title: '2.1 选择结算类型', mainStep: 2 },
+  { step: 8, route: 'pages/circle-store-onboard/settle-upload', title: '2.2 上传银行卡和收款人身份证', mainStep: 2 },
+  { step: 9, route: 'pages/circle-store-onboard/settle-confirm', title: '2.3 确认结算信息', mainStep: 2 },
+  { step: 10, route: 'pages/circle-store-onboard/biz-info', title: '3 经营信息', mainStep: 3 },
+  { step: 11, route: 'pages/circle-store-onboard/password-set', title: '4 账号设置', mainStep: 4 },
+]
+
+export const ONBOARD_EXIT_CONFIRM_TITLE = '提示'
+export const ONBOARD_EXIT_CONFIRM_TEXT = '确定退出入驻流程？退出后将清空之前填入的所有信息。'
+
+/** The draft record stored under each step key. */
+export interface DraftByKey {
+  circleOnboard_type: TypeDraft
+  circleOnboard_license: LicenseDraft
+  circleOnboard_licenseConfirm: LicenseConfirmDraft
+  circleOnboard_id: IdDraft
+  circleOnboard_idConfirm: IdConfirmDraft
+  circleOnboard_basicExtra: BasicExtraDraft
+  circleOnboard_settleType: SettleTypeDraft
+  circleOnboard_settleUpload: SettleUploadDraft
+  circleOnboard_settleConfirm: SettleConfirmDraft
+  circleOnboard_biz: BizDraft
+  circleOnboard_password: PasswordDraft
+  circleOnboard_meta: DraftMeta
+}
+
+export type DraftOf<K extends string> = K extends keyof DraftByKey ? DraftByKey[K] : AnyRecord
+
+/** Time source of the meta stamp; screens pass `ctx.clock`. */
+export interface NowSource {
+  now(): number
+}
+
+const systemClock: NowSource = { now: () => Date.now() }
+
+function readRaw(storage: StoragePort, key: string): unknown {
+  try {
+    return storage.getItem(key)
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * The decoded draft under a key, or nothing. Unreadable storage, an empty value, undecodable JSON
+ * and anything that does not decode to a record all read as absent. Field values are as stored:
+ * readers that depend on them check them.
+ */
+export function readDraft<K extends string>(storage: StoragePort, key: K): DraftOf<K> | undefined {
+  const raw = readRaw(storage, key)
+  if (raw === null || raw === undefined || raw === '') return undefined
+  let value: unknown = raw
+  if (typeof raw === 'string') {
+    try {
+      value = parseJsonExact(raw)
+    } catch {
+      return undefined
+    }
+  }
+  return isRecord(value) ? (value as DraftOf<K>) : undefined
+}
+
+/** A draft as a plain record for the shared rules; missing drafts are empty records. */
+export function readDraftRecord(storage: StoragePort, key: string): AnyRecord {
+  return (readDraft(storage, key) as AnyRecord | undefined) ?? {}
+}
+
+/** Stores a draft and moves the meta stamp. Storage failures reach the caller. */
+export function writeDraft(storage: StoragePort, key: string, value: unknown, clock: NowSource = systemClock): void {
+  if (value === null || value === undefined) return
+  storage.setItem(key, typeof value === 'string' ? value : JSON.stringify(value))
+  if (key !== ONBOARD_KEYS.meta) {
+    storage.setItem(ONBOARD_KEYS.meta, JSON.stringify({ lastSavedAt: clock.now() }))
+  }
+}
+
+/** Removes the given keys; a key that cannot be removed is skipped. */
+export function removeOnboardingKeys(storage: StoragePort, keys: readonly string[]): void {
+  for (const key of keys) {
+    try {
+      storage.removeItem(key)
+    } catch {
+      // the others still go
+    }
+  }
+}
+
+/** Removes all thirteen keys, the stored application id and the meta stamp included. */
+export function clearOnboardingDrafts(storage: StoragePort): void {
+  removeOnboardingKeys(storage, ONBOARD_ALL_KEYS)
+}
+
+/** `normalizeInt64Id` for any value: one that cannot even be turned into text is no id. */
+export function toInt64Id(value: unknown): string {
+  try {
+    return normalizeInt64Id(value)
+  } catch {
+    return ''
+  }
+}
+
+export function readStoredApplicationId(storage: StoragePort): string {
+  try {
+    return normalizeInt64Id(storage.getItem(ONBOARD_KEYS.applicationId))
+  } catch {
+    return ''
+  }
+}
+
+/** Stores the id of the application under edit; gives it back only when it reads back equal, else "". */
+export function storeApplicationId(storage: StoragePort, value: unknown): string {
+  const id = toInt64Id(value)
+  if (id === '') return ''
+  try {
+    storage.setItem(ONBOARD_KEYS.applicationId, id)
+  } catch {
+    return ''
+  }
+  return readStoredApplicationId(storage) === id ? id : ''
+}
+
+const APPLICATION_ID_FIELDS = ['applicationId', 'merchantSettleApplicationId', 'settleApplicationId', 'applyId', 'id'] as const
+
+/** The application id a server record carries; an empty text in an earlier field ends the search. */
+export function extractApplicationId(detail: unknown): string {
+  if (!isRecord(detail)) return ''
+  const field = APPLICATION_ID_FIELDS.find((f) => isPresent(detail[f]))
+  return field === undefined ? '' : toInt64Id(detail[field])
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0')
+
+/** A valid time as local "YYYY-MM-DD HH:mm:ss"; nothing or an invalid time gives "—". */
+export function formatSavedTime(value: unknown): string {
+  if (value === null || value === undefined || value === '') return '—'
+  let date: Date
+  if (value instanceof Date) date = value
+  else if (typeof value === 'number' || typeof value === 'string') date = new Date(value)
+  else return '—'
+  if (Number.isNaN(date.getTime())) return '—'
+  return (
+    `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())} ` +
+    `${pad2(date.getHours())}:${pad2(date.getMinutes())}:${pad2(date.getSeconds())}`
+  )
+}
+
+export interface OnboardingDraftSummary {
+  lastSavedAt?: unknown
+  lastSavedText: string
+}
+
+/** Nothing when no step draft is stored; the raw values are tested, so an undecodable draft still counts. */
+export function getOnboardingDraftSummary(storage: StoragePort): OnboardingDraftSummary | undefined {
+  const holds = ONBOARD_STEP_DRAFT_KEYS.some((key) => {
+    const raw = readRaw(storage, key)
+    return raw !== null && raw !== undefined && raw !== ''
+  })
+  if (!holds) return undefined
+  const meta = readDraftRecord(storage, ONBOARD_KEYS.meta)
+  const summary: OnboardingDraftSummary = { lastSavedText: formatSavedTime(meta.lastSavedAt) }
+  if (meta.lastSavedAt !== undefined) summary.lastSavedAt = meta.lastSavedAt
+  return summary
+}
