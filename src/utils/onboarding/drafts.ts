@@ -189,6 +189,8 @@ export function extractApplicationId(detail: unknown): string {
 }
 
 const pad2 = (n: number) => String(n).padStart(2, '0')
+// Years before 1000 still print with four digits.
+const pad4 = (n: number) => (n < 0 ? String(n) : String(n).padStart(4, '0'))
 
 /** A valid time as local "YYYY-MM-DD HH:mm:ss"; nothing or an invalid time gives "—". */
 export function formatSavedTime(value: unknown): string {
@@ -199,7 +201,7 @@ export function formatSavedTime(value: unknown): string {
   else return '—'
   if (Number.isNaN(date.getTime())) return '—'
   return (
-    `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())} ` +
+    `${pad4(date.getFullYear())}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())} ` +
     `${pad2(date.getHours())}:${pad2(date.getMinutes())}:${pad2(date.getSeconds())}`
   )
 }
