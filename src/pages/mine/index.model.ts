@@ -315,6 +315,8 @@ export function createMineScreen(ctx: AppContext) {
     const confirmed = await ctx.feedback.confirm({ title: MINE_TEXTS.logoutTitle, message: MINE_TEXTS.logoutMessage })
     if (!confirmed) return
     clearAllAppStorage(ctx.storage)
+    // The forgotten-password hand-over is kept in memory, not on the device; log-out ends it too.
+    clearAllAppStorage(ctx.session)
     ctx.nav.relaunch(LOGIN_PATH)
   }
 

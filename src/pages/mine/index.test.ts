@@ -317,13 +317,15 @@ describe('mine screen identity switch', () => {
 })
 
 describe('mine screen log-out', () => {
-  it('on confirmation clears all storage and returns to log-in without a request', async () => {
+  it('on confirmation clears all storage, the in-memory hand-over records included, and returns to log-in without a request', async () => {
     const { s, t } = await open()
+    t.session.setItem('forgot_password_session', JSON.stringify({ phone: '13800000001', authCode: '4821', codeToken: 'tok-1' }))
     const before = t.server.requests.length
     t.feedback.answerConfirm(true)
     await s.logout()
     expect(t.feedback.confirms[0]).toMatchObject({ title: '提示', message: '确定退出登录？' })
     expect(t.storage.keys()).toEqual([])
+    expect(t.session.keys()).toEqual([])
     expect(t.nav.last()).toEqual({ op: 'relaunch', url: '/pages/index/index' })
     expect(t.server.requests).toHaveLength(before)
   })
