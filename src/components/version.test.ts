@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext, fail, networkError, ok, type TestContext } from '../testing/context'
-import { createVersionUpgrade, dismissKey, fetchVersionPrompt, isNewerVersion, openDownloadUrl } from './version'
+import { createVersionUpgrade, dismissKey, fetchVersionPrompt, isNewerVersion, localDateText, openDownloadUrl } from './version'
 
 const LATEST = 'GET /user/api/v1/open/appVersion/latest'
 
@@ -31,7 +31,20 @@ function withLatest(data: Record<string, unknown>, opts: { platform?: string; st
   return t
 }
 
-const today = (t: TestContext) => new Date(t.clock.now()).toISOString().slice(0, 10)
+// The dismissal is kept under the device's local date, not the UTC one.
+const today = (t: TestContext) => {
+  const d = new Date(t.clock.now())
+  return [d.getFullYear(), d.getMonth() + 1, d.getDate()].map((n) => String(n).padStart(2, '0')).join('-')
+}
+
+describe('localDateText', () => {
+  it.each([
+    [new Date(2026, 0, 5, 23, 59), '2026-01-05'],
+    [new Date(2026, 10, 30, 0, 0), '2026-11-30'],
+  ])('%s is %s in local time', (date, text) => {
+    expect(localDateText(date.getTime())).toBe(text)
+  })
+})
 
 describe('fetchVersionPrompt', () => {
   it('asks with sourceType 8 and the OS, without authorisation or loading', async () => {
