@@ -29,7 +29,8 @@ describe('account and identity', () => {
     await expect(topScreen(page).getByText('138 0000 0002').isVisible()).resolves.toBe(true)
     await expect(topScreen(page).getByRole('button', { name: /再次发送 \d+s/ }).isDisabled()).resolves.toBe(true)
     const { code } = await control<{ code: string }>('sms?phone=13800000002')
-    await topScreen(page).getByLabel('验证码').fill(code)
+    // Pasted with letters among the digits: only the first four digits count.
+    await topScreen(page).getByLabel('验证码').fill(`${code[0]}a${code.slice(1, 3)}-${code[3]}7`)
     await topScreen(page).getByRole('button', { name: '下一步' }).click()
 
     await expectRoute(page, 'pages/forgot-password/reset')
@@ -48,6 +49,19 @@ describe('account and identity', () => {
 
     await logIn(page, '13800000002', 'Fresh2026', '圈主')
     await expectRoute(page, 'pages/bind-bank/index')
+  })
+
+  it('renames the user in the nickname dialog, confirmed with the keyboard', async () => {
+    const { page } = phone
+    await openMine(page, '13800000001', '圈主', 'pages/circle-home/index')
+    await topScreen(page).locator('.mine__nickname').click()
+    const field = page.locator('.app-prompt-field input')
+    await field.fill('  岚栖新昵称 ')
+    await field.press('Enter')
+    await expect.poll(() => topScreen(page).locator('.mine__nickname').textContent()).toBe('岚栖新昵称')
+    await page.reload()
+    await topScreen(page).getByRole('button', { name: '我的', exact: true }).click()
+    await expect.poll(() => topScreen(page).locator('.mine__nickname').textContent()).toBe('岚栖新昵称')
   })
 
   it('a team leader without a region goes log-in, service region, bank card, home', async () => {

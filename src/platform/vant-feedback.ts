@@ -85,10 +85,12 @@ export function prompt(o: PromptOptions): Promise<string | null> {
         show: show.value,
         title: o.title,
         showCancelButton: true,
+        closeOnClickOverlay: true,
         confirmButtonText: '确定',
         cancelButtonText: '取消',
         onConfirm: () => done(text.value),
         onCancel: () => done(null),
+        'onUpdate:show': (v: boolean) => !v && done(null),
       },
       () =>
         h(Field, {
@@ -97,7 +99,10 @@ export function prompt(o: PromptOptions): Promise<string | null> {
           placeholder: o.placeholder,
           maxlength: o.maxlength,
           autofocus: true,
+          enterkeyhint: 'done',
           class: 'app-prompt-field',
+          // The keyboard's done key confirms, like the dialog's button.
+          onKeydown: (e: KeyboardEvent) => e.key === 'Enter' && done(text.value),
         }),
     ),
   )
