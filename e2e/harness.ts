@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs'
-import { afterAll, afterEach, beforeAll, beforeEach, inject, onTestFailed } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 
 export const appUrl = () => inject('appUrl')
@@ -39,17 +39,18 @@ export function usePhone(): Phone {
   afterAll(async () => {
     await browser?.close()
   })
-  beforeEach(async (ctx) => {
+  beforeEach(async () => {
     await control('reset')
     phone.context = await browser.newContext(PHONE)
     phone.page = await phone.context.newPage()
-    onTestFailed(async () => {
+  })
+  afterEach(async (ctx) => {
+    const result = ctx.task.result
+    if (result?.state === 'fail' || (result?.errors?.length ?? 0) > 0) {
       mkdirSync('e2e/screenshots', { recursive: true })
       const name = ctx.task.name.replace(/[^\w\u4e00-\u9fa5-]+/g, '_').slice(0, 80)
       await phone.page.screenshot({ path: `e2e/screenshots/${name}.png` }).catch(() => undefined)
-    })
-  })
-  afterEach(async () => {
+    }
     await phone.context?.close()
   })
   return phone
