@@ -26,8 +26,8 @@ describe('account and identity', () => {
     await topScreen(page).getByRole('button', { name: '下一步' }).click()
 
     await expectRoute(page, 'pages/forgot-password/verify')
-    await expect(topScreen(page).getByText('138 0000 0002').isVisible()).resolves.toBe(true)
-    await expect(topScreen(page).getByRole('button', { name: /再次发送 \d+s/ }).isDisabled()).resolves.toBe(true)
+    await topScreen(page).getByText('138 0000 0002').waitFor()
+    await expect.poll(() => topScreen(page).getByRole('button', { name: /再次发送 \d+s/ }).isDisabled()).toBe(true)
     const { code } = await control<{ code: string }>('sms?phone=13800000002')
     // Pasted with letters among the digits: only the first four digits count.
     await topScreen(page).getByLabel('验证码').fill(`${code[0]}a${code.slice(1, 3)}-${code[3]}7`)
@@ -44,7 +44,7 @@ describe('account and identity', () => {
     await topScreen(page).getByRole('button', { name: '提交' }).click()
     await toastText(page, '密码重置成功')
     await expectRoute(page, 'pages/index/index')
-    await expect(page.locator('section.screen').count()).resolves.toBe(1)
+    await expect.poll(() => page.locator('section.screen').count()).toBe(1)
     expect((await stored(page)).keys).not.toContain('forgot_password_session')
 
     await logIn(page, '13800000002', 'Fresh2026', '圈主')
@@ -74,7 +74,7 @@ describe('account and identity', () => {
     await screen.getByPlaceholder('请输入城市名称，支持模糊搜索').fill('杭州')
     await screen.getByRole('button', { name: '搜索' }).click()
     await screen.getByRole('button', { name: '杭州市（浙江省）' }).click()
-    await expect(screen.getByRole('button', { name: '杭州市（浙江省）——已选择' }).isVisible()).resolves.toBe(true)
+    await screen.getByRole('button', { name: '杭州市（浙江省）——已选择' }).waitFor()
     await screen.getByRole('button', { name: '提交' }).click()
 
     await expectRoute(page, 'pages/bind-bank/index')
@@ -93,7 +93,7 @@ describe('account and identity', () => {
     await toastText(page, '绑定成功')
 
     await expectRoute(page, 'pages/team-home/index')
-    await expect(page.locator('section.screen').count()).resolves.toBe(1)
+    await expect.poll(() => page.locator('section.screen').count()).toBe(1)
   })
 
   it('changing the password ends the log-in and the new password works', async () => {

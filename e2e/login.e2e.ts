@@ -33,7 +33,7 @@ describe('log-in', () => {
     await screen.getByPlaceholder('请输入密码（6-20位）').fill('Wrong1234')
     await screen.getByRole('button', { name: '登录', exact: true }).click()
     const sheet = page.getByRole('dialog', { name: '请选择登录身份' })
-    await expect(sheet.getByRole('button').allTextContents()).resolves.toEqual(['团长（推广产品）'])
+    await expect.poll(() => sheet.getByRole('button').allTextContents()).toEqual(['团长（推广产品）'])
     await sheet.getByText('团长', { exact: true }).click()
     await toastText(page, '账号或密码错误')
     await expectRoute(page, 'pages/index/index')
@@ -46,7 +46,7 @@ describe('log-in', () => {
     await expectRoute(page, 'pages/circle-home/index')
     await page.reload()
     await expectRoute(page, 'pages/circle-home/index')
-    await expect(page.locator('section.screen[data-route="pages/index/index"]').count()).resolves.toBe(0)
+    await expect.poll(() => page.locator('section.screen[data-route="pages/index/index"]').count()).toBe(0)
   })
 
   it('an expired log-in says so and brings back a fresh log-in screen', async () => {
