@@ -1,4 +1,4 @@
-import { FIXTURE_APPLICATION_ID, FIXTURE_STORE_ID, completeApplicationRecord } from '../src/utils/onboarding/fixtures'
+import { FIXTURE_APPLICATION_ID, FIXTURE_STORE_ID, ROUND_TRIP_FIELDS, completeApplicationRecord } from '../src/utils/onboarding/fixtures'
 import type { ApplicationRecord } from '../src/utils/onboarding/types'
 import type { UserRecord } from './state'
 
@@ -25,20 +25,8 @@ export interface StoredApplication {
   totalEarnings: number
 }
 
-/** Fields of the body that are kept; the login password and the circle owner's own fields are not. */
-export const SUBMITTED_FIELDS = [
-  'regType', 'userType', 'mcc', 'parentStoreId',
-  'licenceUrl', 'acctLicenceUrl', 'regName', 'licenceNo', 'licenceSt', 'licenceEt', 'licenceLongTerm',
-  'certImg1', 'certImg2', 'legalName', 'legalCertNo', 'certSt', 'certEt', 'certLongTerm',
-  'nickname', 'storeMobile', 'email', 'contactName', 'contactMobile', 'regProvince', 'regCity', 'regDistrict', 'regAddr',
-  'bizProvince', 'bizCity', 'bizDistrict', 'bizDetailAddr',
-  'frontCategoryId', 'productCategoryIds', 'brandName', 'website', 'businessHours',
-  'shopImg1', 'shopImg2', 'brandLogoUrl', 'storeCover', 'holdingBusinessLicenseImageUrl', 'industryQualificationImageUrl',
-  'tags', 'lng', 'lat',
-  'settleType', 'bankImg1', 'bankImg2', 'payeeCertImg1Settle', 'payeeCertImg2Settle',
-  'accountName', 'accountNo', 'bankName', 'bankSubBranchName', 'mobileSettle', 'ifsc', 'authorizationUrl',
-  'payeeCertNo', 'payeeCertStSettle', 'payeeCertEtSettle', 'payeeCertLongTermSettle',
-] as const
+/** Fields of the body that are kept: those the app sends and reads back; the login password and the circle owner's own fields are not. */
+export const SUBMITTED_FIELDS = ROUND_TRIP_FIELDS.filter((f) => f !== 'applicationId')
 
 const LABEL_FIELDS = ['mccName', 'mccInfo', 'frontCategoryName', 'businessCategoryInfo', 'businessSubcategoryInfo'] as const
 

@@ -1,5 +1,7 @@
 import type { ClockPort, TimerId } from '../platform/clock'
 import type { StoragePort } from '../platform/storage'
+import type { AppContext } from '../platform/context'
+import { ACCESS_TOKEN_KEY, LOGIN_PATH } from '../request/config'
 
 /** Hand-over between the forgotten-password screens. */
 export const FORGOT_CODE_SEND_KEY = 'forgot_password_code_send'
@@ -13,6 +15,13 @@ export const NO_CODE_TOKEN_TEXT = '未返回发码凭证'
 export const CODE_SENT_TEXT = '验证码已发送'
 export const PASSWORDS_DIFFER_TEXT = '两次密码不一致'
 export const RELOGIN_TEXT = '修改成功，请重新登录'
+
+/** After a phone or password change: the log-in is over (the identity stays), back to log-in shortly. */
+export function endLoginAfterChange(ctx: AppContext): void {
+  ctx.storage.removeItem(ACCESS_TOKEN_KEY)
+  ctx.feedback.toast(RELOGIN_TEXT, 'none', 2000)
+  ctx.clock.setTimeout(() => ctx.nav.relaunch(LOGIN_PATH), 500)
+}
 
 export type PasswordCheck = { ok: true } | { ok: false; message: string }
 

@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../platform/context'
 import { updatePasswordByOld } from '../../request/api/user'
-import { ACCESS_TOKEN_KEY, LOGIN_PATH, getApiErrorMessage } from '../../request/config'
-import { PASSWORDS_DIFFER_TEXT, PASSWORD_RULE_TEXT, RELOGIN_TEXT, checkPasswordRule } from '../../utils/account'
+import { getApiErrorMessage } from '../../request/config'
+import { PASSWORDS_DIFFER_TEXT, PASSWORD_RULE_TEXT, endLoginAfterChange, checkPasswordRule } from '../../utils/account'
 
 export const CHANGE_PASSWORD_TEXTS = {
   noOld: '请输入当前密码',
@@ -30,9 +30,7 @@ export function createChangePasswordScreen(ctx: AppContext) {
     try {
       const res = await updatePasswordByOld(ctx.api, { oldPassword: state.oldPwd, newPassword: state.newPwd, confirmPassword: state.confirmPwd })
       if (res.status !== 0) return toast(getApiErrorMessage(res, CHANGE_PASSWORD_TEXTS.refused))
-      ctx.storage.removeItem(ACCESS_TOKEN_KEY)
-      ctx.feedback.toast(RELOGIN_TEXT, 'none', 2000)
-      ctx.clock.setTimeout(() => ctx.nav.relaunch(LOGIN_PATH), 500)
+      endLoginAfterChange(ctx)
     } catch {
       toast(CHANGE_PASSWORD_TEXTS.network)
     } finally {

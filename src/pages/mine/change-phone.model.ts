@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../platform/context'
 import { sendCodeSms, updatePhone } from '../../request/api/user'
-import { ACCESS_TOKEN_KEY, LOGIN_PATH, getApiErrorMessage } from '../../request/config'
-import { CODE_SENT_TEXT, NO_CODE_TOKEN_TEXT, RELOGIN_TEXT, createCountdown } from '../../utils/account'
+import { getApiErrorMessage } from '../../request/config'
+import { CODE_SENT_TEXT, NO_CODE_TOKEN_TEXT, endLoginAfterChange, createCountdown } from '../../utils/account'
 
 export const CHANGE_PHONE_TEXTS = {
   badPhone: '请输入正确手机号',
@@ -71,9 +71,7 @@ export function createChangePhoneScreen(ctx: AppContext) {
     try {
       const res = await updatePhone(ctx.api, { newPhone: state.phone, authCode: state.code, codeToken: state.codeToken })
       if (res.status !== 0) return toast(getApiErrorMessage(res, CHANGE_PHONE_TEXTS.refused))
-      ctx.storage.removeItem(ACCESS_TOKEN_KEY)
-      ctx.feedback.toast(RELOGIN_TEXT, 'none', 2000)
-      ctx.clock.setTimeout(() => ctx.nav.relaunch(LOGIN_PATH), 500)
+      endLoginAfterChange(ctx)
     } catch {
       toast(CHANGE_PHONE_TEXTS.network)
     } finally {
