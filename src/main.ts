@@ -1,7 +1,7 @@
 import { createApp } from 'vue'
 import App from './App.vue'
 import './styles/base.css'
-import { createAppContext } from './platform/context'
+import { createAppContext } from './context'
 import { createBrowserStorage, createMemoryStorage, type StoragePort } from './platform/storage'
 import { createBrowserHttp } from './platform/http'
 import { createVantFeedback, prefetchFeedback } from './platform/feedback.browser'
@@ -15,9 +15,9 @@ import { findRoute, viewLoaders } from './shell/routes'
 import { launch } from './launch'
 import LoginView from './pages/index/index.vue'
 
-function openStorage(): StoragePort {
+function openStorage(backing: () => Storage): StoragePort {
   try {
-    const s = createBrowserStorage()
+    const s = createBrowserStorage(backing())
     s.setItem('__probe__', '1')
     s.removeItem('__probe__')
     return s
@@ -34,7 +34,8 @@ const navigator = createNavigator({
   onUnknown: (url) => log('shell', 'unknown route', url),
 })
 const ctx = createAppContext({
-  storage: openStorage(),
+  storage: openStorage(() => window.localStorage),
+  tab: openStorage(() => window.sessionStorage),
   http: createBrowserHttp(),
   feedback: createVantFeedback(),
   device: createBrowserDevice(__APP_VERSION__),

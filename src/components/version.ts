@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../platform/context'
+import type { AppContext } from '../context'
 import type { DevicePort } from '../platform/device'
 import type { StoragePort } from '../platform/storage'
 import { getLatestAppVersion } from '../request/api/user'

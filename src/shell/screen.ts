@@ -1,5 +1,5 @@
 import { inject, onMounted, type InjectionKey } from 'vue'
-import type { AppContext } from '../platform/context'
+import type { AppContext } from '../context'
 import type { Query } from '../platform/nav'
 import type { ScreenEntry } from './navigator'
 

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { createAppContext, type AppContext } from '../platform/context'
+import { createAppContext, type AppContext } from '../context'
 import { createMemoryStorage } from '../platform/storage'
 import { createFakeClock, flushMicrotasks } from '../platform/clock'
 import { createEvents } from '../platform/events'
@@ -85,6 +85,7 @@ export function createRecordedNav() {
 export interface TestContextOptions {
   storage?: Record<string, string>
   session?: Record<string, string>
+  tab?: Record<string, string>
   statusBarHeight?: number | (() => number)
   platform?: string
   appVersion?: string
@@ -94,6 +95,7 @@ export interface TestContextOptions {
 export function createTestContext(options: TestContextOptions = {}) {
   const storage = createMemoryStorage(options.storage)
   const session = createMemoryStorage(options.session)
+  const tab = createMemoryStorage(options.tab)
   const server = createScriptedServer()
   const feedback = createRecordedFeedback()
   const nav = createRecordedNav()
@@ -124,6 +126,7 @@ export function createTestContext(options: TestContextOptions = {}) {
   const ctx: AppContext = createAppContext({
     storage,
     session,
+    tab,
     http: server.port,
     feedback: feedback.port,
     device,
@@ -138,6 +141,7 @@ export function createTestContext(options: TestContextOptions = {}) {
     ctx,
     storage,
     session,
+    tab,
     server,
     feedback,
     nav,

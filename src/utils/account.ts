@@ -1,6 +1,6 @@
 import type { ClockPort, TimerId } from '../platform/clock'
 import type { StoragePort } from '../platform/storage'
-import type { AppContext } from '../platform/context'
+import type { AppContext } from '../context'
 import { ACCESS_TOKEN_KEY, LOGIN_PATH } from '../request/config'
 
 /** Hand-over between the forgotten-password screens. */

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../platform/context'
+import type { AppContext } from '../../context'
 import type { Query } from '../../platform/nav'
 import type { Envelope } from '../../request/client'
 import { getBankCardInfo, pageBankBranches, pageBankInfo, saveBankCard, type BankCardBody } from '../../request/api/user'

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../platform/context'
+import type { AppContext } from '../../context'
 import { sendCodeSms } from '../../request/api/user'
 import { getApiErrorMessage } from '../../request/config'
 import { FORGOT_CODE_SEND_KEY, NO_CODE_TOKEN_TEXT, extractCodeToken, readStatusBarHeight } from '../../utils/account'

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../platform/context'
+import type { AppContext } from '../../context'
 import type { TimerId } from '../../platform/clock'
 import { updatePasswordBySms } from '../../request/api/user'
 import { LOGIN_PATH, getApiErrorMessage } from '../../request/config'

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../platform/context'
+import type { AppContext } from '../../context'
 import type { TimerId } from '../../platform/clock'
 import type { Query } from '../../platform/nav'
 import { sendCodeSms } from '../../request/api/user'

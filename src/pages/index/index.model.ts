@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../platform/context'
+import type { AppContext } from '../../context'
 import { getBasicInfo, login, phoneRoleSummary } from '../../request/api/user'
 import {
   ACCESS_TOKEN_KEY,

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../platform/context'
+import type { AppContext } from '../../context'
 import { updatePasswordByOld } from '../../request/api/user'
 import { getApiErrorMessage } from '../../request/config'
 import { PASSWORDS_DIFFER_TEXT, PASSWORD_RULE_TEXT, endLoginAfterChange, checkPasswordRule } from '../../utils/account'

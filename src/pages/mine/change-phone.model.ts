@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../platform/context'
+import type { AppContext } from '../../context'
 import { sendCodeSms, updatePhone } from '../../request/api/user'
 import { getApiErrorMessage } from '../../request/config'
 import { CODE_SENT_TEXT, NO_CODE_TOKEN_TEXT, endLoginAfterChange, createCountdown } from '../../utils/account'

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../platform/context'
+import type { AppContext } from '../../context'
 import { createVersionUpgrade, getCurrentAppVersion } from '../../components/version'
 import { getBasicInfo, phoneRoleSummary, switchIdentity as requestSwitch, updateNickname, uploadAvatar } from '../../request/api/user'
 import {

@@ -1,4 +1,4 @@
-import type { AppContext } from '../../platform/context'
+import type { AppContext } from '../../context'
 import { PRIVACY_POLICY } from './agreements'
 
 /** A fixed document: nothing to load, nothing to send. */

@@ -1,4 +1,4 @@
-import type { AppContext } from '../../platform/context'
+import type { AppContext } from '../../context'
 import { USER_AGREEMENT } from './agreements'
 
 /** A fixed document: nothing to load, nothing to send. */

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../platform/context'
+import type { AppContext } from '../../context'
 import type { Query } from '../../platform/nav'
 import { getBasicInfo, getSelectedServiceRegion, saveServiceRegion, searchServiceCities } from '../../request/api/user'
 import { getApiErrorMessage, getHomePagePath } from '../../request/config'

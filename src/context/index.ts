@@ -1,13 +1,13 @@
 import { reactive } from 'vue'
-import { createMemoryStorage, type StoragePort } from './storage'
-import type { HttpPort } from './http'
-import type { FeedbackPort } from './feedback'
-import type { DevicePort } from './device'
-import type { ClockPort } from './clock'
-import type { LogPort } from './log'
-import type { NavPort } from './nav'
-import type { MediaPort } from './media'
-import type { EventsPort } from './events'
+import { createMemoryStorage, type StoragePort } from '../platform/storage'
+import type { HttpPort } from '../platform/http'
+import type { FeedbackPort } from '../platform/feedback'
+import type { DevicePort } from '../platform/device'
+import type { ClockPort } from '../platform/clock'
+import type { LogPort } from '../platform/log'
+import type { NavPort } from '../platform/nav'
+import type { MediaPort } from '../platform/media'
+import type { EventsPort } from '../platform/events'
 import { createApis, type Apis } from '../request/client'
 
 /** Fields shared app-wide between screens and components (the map picker's flags, for one). */
@@ -17,6 +17,8 @@ export interface Ports {
   storage: StoragePort
   /** Key-value records for this run of the app only, never written to the device (one-time codes and the like). */
   session?: StoragePort
+  /** Key-value records for this browser tab: they survive a reload and go with the tab (unsaved edits, the screen stack). */
+  tab?: StoragePort
   http: HttpPort
   feedback: FeedbackPort
   device: DevicePort
@@ -34,7 +36,7 @@ export interface AppContext extends Required<Ports> {
 }
 
 export function createAppContext(ports: Ports): AppContext {
-  const ctx = { ...ports, session: ports.session ?? createMemoryStorage(), appState: ports.appState ?? reactive({}) } as AppContext
+  const ctx = { ...ports, session: ports.session ?? createMemoryStorage(), tab: ports.tab ?? createMemoryStorage(), appState: ports.appState ?? reactive({}) } as AppContext
   ctx.api = createApis(ctx)
   return ctx
 }
