@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext, fail, hang, http, networkError, ok } from '../testing/context'
-import { replacePathParams } from './client'
+import { isExpiryFailure, replacePathParams } from './client'
 import { decodeBody } from '../platform/http'
 
 const U = '/user/api/v1'
@@ -171,7 +171,8 @@ describe('expired log-in', () => {
   ])('%s drops the token, keeps the identity and returns to log-in 1500 ms later', async (_, answer) => {
     const t = loggedIn()
     t.server.on(`GET ${U}/x`, answer)
-    await expect(t.ctx.api.userApi.get('/x')).rejects.toBeDefined()
+    const err: unknown = await t.ctx.api.userApi.get('/x').catch((e: unknown) => e)
+    expect(isExpiryFailure(err)).toBe(true)
     expect(t.storage.getItem('access_token')).toBeNull()
     expect(t.storage.getItem('sourceType')).toBe('12')
     expect(t.feedback.texts()).toEqual(['登录已过期，请重新登录'])

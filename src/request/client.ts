@@ -40,6 +40,21 @@ export interface Envelope<T = unknown> {
 /** What a failed request rejects with: an HTTP answer record, a transport failure, or a 401 envelope. */
 export type RequestFailure = HttpResponse | HttpFailure | Envelope
 
+const expiryFailures = new WeakSet<object>()
+
+/**
+ * True for a rejection after which the client's expiry flow ran (a 401): the user already sees
+ * "登录已过期，请重新登录", so a screen shows no failure toast of its own for it.
+ */
+export function isExpiryFailure(err: unknown): boolean {
+  return typeof err === 'object' && err !== null && expiryFailures.has(err)
+}
+
+function markExpired<T>(err: T): T {
+  if (typeof err === 'object' && err !== null) expiryFailures.add(err)
+  return err
+}
+
 export interface ClientDeps {
   http: HttpPort
   storage: StoragePort
@@ -221,7 +236,7 @@ export class ApiClient {
     const data = res.data
     if (isObject(data) && Number(data.status) === 401) {
       this.expire(data)
-      throw data as unknown as Envelope
+      throw markExpired(data) as unknown as Envelope
     }
     return data as Envelope<T>
   }
@@ -233,7 +248,7 @@ export class ApiClient {
     const record: unknown = res && res.data !== undefined && res.data !== '' ? res.data : failure
     if (res?.statusCode === 401 || (isObject(record) && Number(record.status) === 401)) {
       this.expire(record)
-      return failure
+      return markExpired(failure)
     }
     if (res && res.statusCode >= 500) {
       this.deps.feedback.toast(getApiErrorMessage(record, '') || SERVER_ERROR_TEXT, 'none', 1500)
@@ -283,7 +298,7 @@ export class ApiClient {
     const decoded: unknown = typeof raw === 'string' ? (raw === '' ? {} : parseJsonExact(raw)) : (raw ?? {})
     if (res.statusCode === 401 || (isObject(decoded) && Number(decoded.status) === 401)) {
       this.expire(decoded)
-      throw decoded
+      throw markExpired(decoded)
     }
     return decoded as Envelope<T>
   }
