@@ -9,6 +9,7 @@ import { createBrowserDevice } from './platform/device'
 import { createBrowserClock } from './platform/clock'
 import { createConsoleLog } from './platform/log'
 import { createEvents } from './platform/events'
+import { createBrowserLocation } from './platform/location'
 import { createBrowserMedia } from './platform/media.browser'
 import { createBrowserHistory, createNavigator } from './shell/navigator'
 import { findRoute, viewLoaders } from './shell/routes'
@@ -44,6 +45,7 @@ const ctx = createAppContext({
   nav: navigator.nav,
   media: createBrowserMedia(),
   events: createEvents(),
+  location: createBrowserLocation(),
 })
 
 const loaders = viewLoaders(import.meta.glob(['./pages/**/*.vue', '!./pages/index/index.vue']))

@@ -8,6 +8,7 @@ import type { LogPort } from '../platform/log'
 import type { NavPort } from '../platform/nav'
 import type { MediaPort } from '../platform/media'
 import type { EventsPort } from '../platform/events'
+import type { LocationPort } from '../platform/location'
 import { createApis, type Apis } from '../request/client'
 
 /** Fields shared app-wide between screens and components (the map picker's flags, for one). */
@@ -27,6 +28,7 @@ export interface Ports {
   nav: NavPort
   media: MediaPort
   events: EventsPort
+  location: LocationPort
   appState?: AppState
 }
 

@@ -7,6 +7,7 @@ import type { ActionSheetOptions, ConfirmOptions, FeedbackPort, PromptOptions, T
 import type { DevicePort } from '../platform/device'
 import type { ChosenImage, MediaPort } from '../platform/media'
 import type { NavPort } from '../platform/nav'
+import type { DevicePosition, LocationFailure, LocationPort, LocationRequest } from '../platform/location'
 import { createScriptedServer } from './scripted-server'
 
 export function createRecordedFeedback() {
@@ -82,6 +83,41 @@ export function createRecordedNav() {
   return { port, log, stack, current: () => stack[stack.length - 1], last: () => log[log.length - 1] }
 }
 
+export type LocationAnswer = DevicePosition | LocationFailure | 'hang'
+
+/** A device position that answers from a queue; an empty queue fails as "position unavailable". */
+export function createFakeLocation() {
+  const requests: LocationRequest[] = []
+  const answers: LocationAnswer[] = []
+  const permissionRequests: string[][] = []
+  const settings = { offered: true, opened: 0 }
+  const port: LocationPort = {
+    getLocation(request = {}) {
+      requests.push({ ...request })
+      const next = answers.shift() ?? { errMsg: 'getLocation:fail position unavailable' }
+      if (next === 'hang') return new Promise<DevicePosition>(() => undefined)
+      return 'errMsg' in next ? Promise.reject(next) : Promise.resolve({ ...next })
+    },
+    async requestPermissions(permissions) {
+      permissionRequests.push([...permissions])
+      return { granted: false }
+    },
+    openPermissionSettings() {
+      if (!settings.offered) return false
+      settings.opened++
+      return true
+    },
+  }
+  return {
+    port,
+    requests,
+    permissionRequests,
+    settings,
+    /** Queue what the next position requests give ('hang' never answers). */
+    answer: (...next: LocationAnswer[]) => void answers.push(...next),
+  }
+}
+
 export interface TestContextOptions {
   storage?: Record<string, string>
   session?: Record<string, string>
@@ -105,6 +141,7 @@ export function createTestContext(options: TestContextOptions = {}) {
   const clipboard: string[] = []
   const calls: string[] = []
   const images: (ChosenImage | null | Error)[] = []
+  const location = createFakeLocation()
   const device: DevicePort = {
     statusBarHeight: () => {
       const h = options.statusBarHeight ?? 20
@@ -135,6 +172,7 @@ export function createTestContext(options: TestContextOptions = {}) {
     nav: nav.port,
     media,
     events: createEvents(),
+    location: location.port,
     appState: reactive({}),
   })
   return {
@@ -148,6 +186,7 @@ export function createTestContext(options: TestContextOptions = {}) {
     clock,
     logs,
     device: { opened, clipboard, calls },
+    location,
     /** Queue what the next image choices return (null = cancelled, Error = failure). */
     chooseImages: (...next: (ChosenImage | null | Error)[]) => void images.push(...next),
     /** Lets pending answers and their handlers run. */
