@@ -96,7 +96,7 @@ export function createFakeLocation() {
       requests.push({ ...request })
       const next = answers.shift() ?? { errMsg: 'getLocation:fail position unavailable' }
       if (next === 'hang') return new Promise<DevicePosition>(() => undefined)
-      return 'errMsg' in next ? Promise.reject(next) : Promise.resolve({ ...next })
+      return typeof next !== 'object' || 'errMsg' in next ? Promise.reject(next) : Promise.resolve({ ...next })
     },
     async requestPermissions(permissions) {
       permissionRequests.push([...permissions])
