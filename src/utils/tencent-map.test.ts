@@ -18,8 +18,8 @@ import {
   suggestPlaces,
   type MapSettings,
 } from './tencent-map'
+import { TEST_MAP } from './tencent-map.fixtures'
 
-export const TEST_MAP: MapSettings = { qqMapKey: 'TEST1-TEST2-TEST3-TEST4-TEST5-TEST6', mapServiceHost: '', mapScriptHost: '', mapOfflinePack: '' }
 const NO_KEY: MapSettings = { ...TEST_MAP, qqMapKey: '' }
 
 describe('resolveMapKey', () => {

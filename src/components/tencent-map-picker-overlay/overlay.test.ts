@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createTestContext, http, ok, type TestContext } from '../../testing/context'
 import type { Answer, RecordedRequest } from '../../testing/scripted-server'
 import { MAP_DONE_EVENT, MAP_KEY_MISSING_NOTICE, MAP_OPEN_EVENT, MAP_STATE, openMapPicker, type LatLng } from '../../utils/tencent-map'
-import { TEST_MAP } from '../../utils/tencent-map.test'
+import { TEST_MAP } from '../../utils/tencent-map.fixtures'
 import {
   createMapPickerOverlay,
   LOCATE_FAILED_TEXT,
