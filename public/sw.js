@@ -42,5 +42,6 @@ self.addEventListener('fetch', (event) => {
   const url = new URL(request.url)
   if (url.origin !== self.location.origin) return
   if (url.pathname.startsWith('/assets/')) event.respondWith(cacheFirst(request))
-  else if (request.mode === 'navigate') event.respondWith(networkFirst(request))
+  // The map page opens in a frame: it must not take the app page's place in the cache.
+  else if (request.mode === 'navigate' && !url.pathname.startsWith('/static/')) event.respondWith(networkFirst(request))
 })

@@ -9,7 +9,6 @@ import {
   MAP_KEY_MISSING_TOAST,
   MAP_OPEN_EVENT,
   MAP_STATE,
-  mapScriptUrl,
   mapServiceUrl,
   normalizeSuggestion,
   openMapPicker,
@@ -43,10 +42,6 @@ describe('addresses', () => {
   it('builds the map page address with key, lat, lng and t in that order', () => {
     expect(buildMapPageUrl(31.2, 121.5, 1700, { ...TEST_MAP, qqMapKey: 'A&B' })).toBe('/static/tencent-map-picker/index.html?key=A%26B&lat=31.2&lng=121.5&t=1700')
     expect(buildMapPageUrl('x', null, 1, NO_KEY)).toBe('/static/tencent-map-picker/index.html?key=&lat=39.908823&lng=116.39747&t=1')
-  })
-
-  it('loads the map script from the configured host with the key encoded', () => {
-    expect(mapScriptUrl('K Y', { mapScriptHost: 'https://map.example' })).toBe('https://map.example/api/gljs?v=1.exp&key=K%20Y')
   })
 })
 

@@ -41,14 +41,12 @@ export interface MapSettings {
   /** The key of the platform's own map configuration (a native shell's manifest); the web has none. */
   platformMapKey?: string
   mapServiceHost: string
-  mapScriptHost: string
   mapOfflinePack: string
 }
 
 export const mapSettings: MapSettings = {
   qqMapKey: settings.qqMapKey,
   mapServiceHost: settings.mapServiceHost,
-  mapScriptHost: settings.mapScriptHost,
   mapOfflinePack: settings.mapOfflinePack,
 }
 
@@ -80,11 +78,6 @@ export function readPoint(latitude: unknown, longitude: unknown): LatLng | null 
 
 export function mapServiceUrl(host: string, path: string): string {
   return `${host}${path.startsWith('/') ? path : `/${path}`}`
-}
-
-/** The provider's web-map script for a key. */
-export function mapScriptUrl(key: string, s: Pick<MapSettings, 'mapScriptHost'> = mapSettings): string {
-  return `${s.mapScriptHost}/api/gljs?v=1.exp&key=${encodeURIComponent(key)}`
 }
 
 export const MAP_PAGE_PATH = '/static/tencent-map-picker/index.html'
