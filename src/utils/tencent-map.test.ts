@@ -96,6 +96,8 @@ describe('suggestions', () => {
       { title: '外滩', address: '中山东一路', latitude: 31.24, longitude: 121.49, province: '上海市', city: '上海市', district: '黄浦区' }],
     ['no address: region and title joined', { title: '春熙路', province: '四川省', city: '成都市', district: '锦江区', location: { lat: 30.6, lng: 104 } },
       { title: '春熙路', address: '四川省成都市锦江区春熙路', latitude: 30.6, longitude: 104, province: '四川省', city: '成都市', district: '锦江区' }],
+    ['objects where texts belong', { title: { x: 1 }, address: ['a'], province: '上海市', location: { lat: 1, lng: 2 } },
+      { title: '', address: '上海市', latitude: 1, longitude: 2, province: '上海市', city: '', district: '' }],
     ['a latitude that is no number', { title: 'x', location: { lat: 'north', lng: 1 } }, null],
     ['an empty longitude', { title: 'x', location: { lat: 1, lng: '' } }, null],
     ['no location', { title: 'x' }, null],

@@ -2,8 +2,11 @@ import { toRaw } from 'vue'
 import type { AppContext } from '../context'
 import type { HttpPort } from '../platform/http'
 import { isLocationFailure, wgs84ToGcj02, type LocationRequest } from '../platform/location'
-import { settings } from '../request/config'
+import { scalarText, settings } from '../request/config'
 import { isRecord, numberOf, trimmedText } from './onboarding/values'
+
+/** A value of the provider's answer as text; an object where text belongs is none. */
+const answerText = scalarText
 
 export const MAP_OPEN_EVENT = 'leader:open-tencent-map-picker'
 export const MAP_DONE_EVENT = 'leader:tencent-map-picker-done'
@@ -122,22 +125,22 @@ export async function reverseGeocode(ctx: Pick<AppContext, 'http'>, latitude: nu
   if (!key) throw new Error(MAP_KEY_MISSING)
   const url = `${mapServiceUrl(s.mapServiceHost, '/ws/geocoder/v1/')}?${query({ location: `${Number(latitude)},${Number(longitude)}`, key, get_poi: 1 })}`
   const answer = await getJson(ctx.http, url)
-  if (numberOf(answer.status) !== 0 || !isRecord(answer.result)) throw new Error(trimmedText(answer.message) || 'geocode failed')
+  if (numberOf(answer.status) !== 0 || !isRecord(answer.result)) throw new Error(answerText(answer.message) || 'geocode failed')
   const result = answer.result
   const formatted = isRecord(result.formatted_addresses) ? result.formatted_addresses : {}
   const component = isRecord(result.address_component) ? result.address_component : {}
   const poi = Array.isArray(result.pois) && isRecord(result.pois[0]) ? result.pois[0] : {}
-  const recommend = trimmedText(formatted.recommend) || trimmedText(formatted.rough)
-  const address = trimmedText(result.address)
-  const poiTitle = trimmedText(poi.title)
-  const poiAddress = trimmedText(poi.address)
+  const recommend = answerText(formatted.recommend) || answerText(formatted.rough)
+  const address = answerText(result.address)
+  const poiTitle = answerText(poi.title)
+  const poiAddress = answerText(poi.address)
   const name = recommend || poiTitle || address
   return {
     name,
     address: address || poiAddress || recommend || name,
-    province: trimmedText(component.province),
-    city: trimmedText(component.city),
-    district: trimmedText(component.district),
+    province: answerText(component.province),
+    city: answerText(component.city),
+    district: answerText(component.district),
   }
 }
 
@@ -155,17 +158,17 @@ export function normalizeSuggestion(item: unknown): MapPlace | null {
   const location = isRecord(item.location) ? item.location : {}
   const point = readPoint(location.lat, location.lng)
   if (!point) return null
-  const title = trimmedText(item.title)
-  const province = trimmedText(item.province)
-  const city = trimmedText(item.city)
-  const district = trimmedText(item.district)
-  return { title, address: trimmedText(item.address) || `${province}${city}${district}${title}`, ...point, province, city, district }
+  const title = answerText(item.title)
+  const province = answerText(item.province)
+  const city = answerText(item.city)
+  const district = answerText(item.district)
+  return { title, address: answerText(item.address) || `${province}${city}${district}${title}`, ...point, province, city, district }
 }
 
 /** Places for a keyword near a point; an empty list for every failure. */
 export async function suggestPlaces(ctx: Pick<AppContext, 'http'>, keyword: string, near?: Partial<LatLng> | null, s: MapSettings = mapSettings): Promise<MapPlace[]> {
   const key = resolveMapKey(s)
-  const word = trimmedText(keyword)
+  const word = answerText(keyword)
   if (!key || !word) return []
   const params: Record<string, string | number> = { keyword: word, key, page_size: 10 }
   const point = near ? readPoint(near.latitude, near.longitude) : null

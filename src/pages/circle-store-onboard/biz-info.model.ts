@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../context'
 import { isExpiryFailure, type Envelope } from '../../request/client'
 import { getCategoryLabels, getLevel1AndLevel2Products } from '../../request/api/product'
-import { getApiErrorMessage } from '../../request/config'
+import { getApiErrorMessage, scalarText } from '../../request/config'
 import { createMediaUploads } from '../../components/onboard/upload'
 import {
   exitOnboarding,
@@ -89,13 +89,13 @@ function emptyForm(): BizForm {
   return form
 }
 
-const idText = (v: unknown) => (isPresent(v) ? trimmedText(v) : '')
+const idText = (v: unknown) => (isPresent(v) ? scalarText(v) : '')
 
 /** A category row of the product service: its id and label from the first field present. */
 export function categoryRow(row: unknown): CategoryItem | null {
   if (!isRecord(row)) return null
   const id = idText(firstPresent(row.id, row.frontCategoryId, row.productCategoryId, row.categoryId, row.productId))
-  const label = trimmedText(firstPresent(row.name, row.label, row.frontCategoryName, row.productCategoryName, row.categoryName, row.productName))
+  const label = scalarText(firstPresent(row.name, row.label, row.frontCategoryName, row.productCategoryName, row.categoryName, row.productName))
   return id && label ? { id, label } : null
 }
 
@@ -103,7 +103,7 @@ export function categoryRow(row: unknown): CategoryItem | null {
 export function tagLabel(item: unknown): string {
   if (typeof item === 'string') return item.trim()
   if (!isRecord(item)) return ''
-  return trimmedText(firstPresent(item.name, item.label, item.tagName, item.tag))
+  return scalarText(firstPresent(item.name, item.label, item.tagName, item.tag))
 }
 
 /** The point is stored and lies on the globe. */
@@ -240,11 +240,11 @@ export function createBizInfoScreen(ctx: AppContext, map: MapSettings = mapSetti
       Object.assign(form, { [field]: r.display, [`${field}Url`]: r.remote, [`${field}Local`]: r.local })
     }
     // A stored draft may carry anything: the lists the screen works on are lists.
-    form.cat2Items = Array.isArray(form.cat2Items) ? form.cat2Items.filter(isRecord).map((i) => ({ id: idText(i.id), label: trimmedText(i.label) })) : []
-    form.tagItems = Array.isArray(form.tagItems) ? form.tagItems.filter(isRecord).map((i) => ({ label: trimmedText(i.label) })).filter((i) => i.label) : []
+    form.cat2Items = Array.isArray(form.cat2Items) ? form.cat2Items.filter(isRecord).map((i) => ({ id: idText(i.id), label: scalarText(i.label) })) : []
+    form.tagItems = Array.isArray(form.tagItems) ? form.tagItems.filter(isRecord).map((i) => ({ label: scalarText(i.label) })).filter((i) => i.label) : []
     form.productCategoryIds = Array.isArray(form.productCategoryIds) ? form.productCategoryIds.map(idText).filter(Boolean) : []
     for (const key of ['cat1', 'frontCategoryId', 'cat1Id', 'cat2', 'cat2Id', 'tags', 'province', 'provinceId', 'city', 'cityId', 'district', 'areaId', 'bizAddress', 'lat', 'lng', 'bizHours', 'brandName', 'bizWebsite'] as const) {
-      form[key] = isPresent(form[key]) ? String(form[key]) : ''
+      form[key] = typeof form[key] === 'string' ? form[key] : scalarText(form[key])
     }
     form.brandNameFromHeadStore = form.brandNameFromHeadStore === true
   }

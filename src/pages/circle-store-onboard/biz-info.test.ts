@@ -116,6 +116,8 @@ describe('category rows and tags', () => {
     [{ frontCategoryId: 2, label: '乙', name: null }, { id: '2', label: '乙' }],
     [{ categoryId: '9007199254740993', categoryName: '丙' }, { id: '9007199254740993', label: '丙' }],
     [{ productId: 5, productName: '' }, null],
+    [{ id: 1, name: { x: 1 } }, null],
+    [{ id: { x: 1 }, name: '甲' }, null],
     [{ id: '', frontCategoryId: 3, name: '丁' }, null],
     ['x', null],
   ])('%j → %j', (row, item) => {
