@@ -17,6 +17,7 @@ import type { Route, Service } from './core/router'
 import { checkInput } from './core/schema'
 import { bearerToken, DEFAULT_TOKEN_TTL_MS, resolveToken } from './core/tokens'
 import { controlRoutes, CONTROL_PREFIX } from './control'
+import { mapScript } from './map/script'
 import { mapService } from './map/ws'
 import { messageRoutes } from './routes/message'
 import { mktRoutes } from './routes/mkt'
@@ -196,6 +197,7 @@ export async function startLocalServer(opts: LocalServerOptions = {}): Promise<L
   for (const path of ['/ws/geocoder/v1/', '/ws/geocoder/v1', '/ws/place/v1/suggestion']) {
     app.get(path, (c) => toResponse(mapService(path, c.req.query()) ?? httpFail(404, MSG.notFound)))
   }
+  app.get('/api/gljs', (c) => toResponse(mapScript(c.req.query())))
   const tooLarge = (upload: boolean) => () => toResponse(httpFail(413, upload ? MSG.tooLarge : MSG.bodyTooLarge))
   for (const { base, routes } of SERVICES) {
     for (const route of routes) {
