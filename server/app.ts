@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { createAdaptorServer, type HttpBindings } from '@hono/node-server'
 import { getConnInfo } from '@hono/node-server/conninfo'
-import { Hono, type Context } from 'hono'
+import { Hono, type Context, type MiddlewareHandler } from 'hono'
 import { bodyLimit } from 'hono/body-limit'
 import { cors } from 'hono/cors'
 import { HTTPException } from 'hono/http-exception'
@@ -129,7 +129,9 @@ export async function startLocalServer(opts: LocalServerOptions = {}): Promise<L
     if (text !== null) {
       try {
         const restored = restoreState(text, seed, (id) => dir.readFile(id), now())
-        dir.loaded(savedText(restored, now()))
+        // The next save writes it again only if it differs, log-ins that ran out included.
+        dir.loaded(text)
+        dir.schedule()
         return restored
       } catch (err) {
         dir.setAside(err instanceof Error ? err.message : String(err))
@@ -247,11 +249,23 @@ export async function startLocalServer(opts: LocalServerOptions = {}): Promise<L
   for (const path of ['/ws/geocoder/v1/', '/ws/geocoder/v1', '/ws/place/v1/suggestion']) {
     app.get(path, (c) => toResponse(mapService(path, c.req.query()) ?? httpFail(404, MSG.notFound)))
   }
-  const tooLarge = (upload: boolean) => () => toResponse(httpFail(413, upload ? MSG.tooLarge : MSG.bodyTooLarge))
+  /**
+   * A declared length over the limit is refused before the body is touched, so that the server can
+   * read and drop the rest and the client gets to see the 413; a body without one is counted as it comes.
+   */
+  function limit(upload: boolean): MiddlewareHandler<Env> {
+    const maxSize = upload ? UPLOAD_LIMIT_BYTES : BODY_LIMIT_BYTES
+    const tooLarge = () => toResponse(httpFail(413, upload ? MSG.tooLarge : MSG.bodyTooLarge))
+    const counted = bodyLimit({ maxSize, onError: tooLarge })
+    return async (c, next) => {
+      const declared = c.req.header('content-length')
+      if (declared !== undefined && !c.req.header('transfer-encoding')) return Number(declared) > maxSize ? tooLarge() : next()
+      return counted(c, next)
+    }
+  }
   for (const { base, routes } of SERVICES) {
     for (const route of routes) {
-      const limit = bodyLimit({ maxSize: route.upload ? UPLOAD_LIMIT_BYTES : BODY_LIMIT_BYTES, onError: tooLarge(route.upload === true) })
-      app.on(route.method, base + route.path, limit, async (c) => toResponse(await run(c, base, route)))
+      app.on(route.method, base + route.path, limit(route.upload === true), async (c) => toResponse(await run(c, base, route)))
     }
     // Registered after every method's route, so only a method without one lands here.
     for (const path of new Set(routes.map((r) => base + r.path))) app.all(path, () => toResponse(httpFail(405, MSG.methodNotAllowed)))
@@ -261,7 +275,8 @@ export async function startLocalServer(opts: LocalServerOptions = {}): Promise<L
     fetch: app.fetch,
     overrideGlobalObjects: false,
     serverOptions: {
-      headersTimeout: opts.headersTimeoutMs ?? 10_000,
+      // Node wants the headers' time-out within the request's.
+      headersTimeout: Math.min(opts.headersTimeoutMs ?? 10_000, opts.requestTimeoutMs ?? 60_000),
       requestTimeout: opts.requestTimeoutMs ?? 60_000,
       connectionsCheckingInterval: 1_000,
     },

@@ -37,8 +37,8 @@ export async function startTestServer(opts: LocalServerOptions = {}) {
   let clock = Date.UTC(2025, 2, 1, 0, 0, 0)
   const lines: string[] = []
   const dataDir = opts.dataDir ?? tempDataDir()
-  const start = () =>
-    startLocalServer({ port: 0, testControls: true, log: (l) => lines.push(l), now: () => clock, scryptCost: TEST_SCRYPT_COST, saveDelayMs: 20, ...opts, dataDir })
+  const start = (more: LocalServerOptions = {}) =>
+    startLocalServer({ port: 0, testControls: true, log: (l) => lines.push(l), now: () => clock, scryptCost: TEST_SCRYPT_COST, saveDelayMs: 20, ...opts, ...more, dataDir })
   let running: LocalServer = await start()
   const server: LocalServer = {
     get url() {
@@ -87,9 +87,9 @@ export async function startTestServer(opts: LocalServerOptions = {}) {
     server,
     dataDir,
     lines,
-    async restart() {
+    async restart(more: LocalServerOptions = {}) {
       await running.close()
-      running = await start()
+      running = await start(more)
     },
     call,
     login,

@@ -15,7 +15,7 @@ export const LIMITS = z.object({
   /** Wrong codes per number, over all its code tokens, before its code checks are locked. */
   codeMaxWrong: z.number().int().min(1).default(5),
   codeLockMs: z.number().int().min(0).default(15 * MINUTE),
-  /** Wrong passwords per account before each further try must wait, doubling from 1 s. */
+  /** Wrong passwords per account after which each try must wait, doubling from 1 s up to 5 minutes. */
   loginFreeFailures: z.number().int().min(0).default(3),
   /** Wrong passwords per account, and per client address, before log-ins are locked. */
   loginMaxFailures: z.number().int().min(1).default(10),
@@ -49,35 +49,49 @@ export interface Wait {
   locked: boolean
 }
 
-/**
- * Failed tries per key (an account, a number, a client address): after `free` failures each try
- * must wait, twice as long each time; at `max` failures the key is locked for `lockMs`. Failures
- * are forgotten `lockMs` after the last one.
- */
+const HOUR = 60 * MINUTE
+
+interface Rule {
+  /** Failures answered without a wait; each one after that waits twice as long, from `baseDelayMs` up to `maxDelayMs`. */
+  free: number
+  /** Failures that lock the key for `lockMs`. */
+  max: number
+  lockMs: number
+  baseDelayMs?: number
+  maxDelayMs?: number
+  /** Failures are forgotten this long after the last one. */
+  forgetMs?: number
+}
+
+/** Failed tries per key (an account, a number, a client address), slowed and then locked. */
 export class FailureThrottle {
   private readonly entries = new Map<string, Entry>()
+  private readonly forgetMs: number
 
-  constructor(private readonly rule: { free: number; max: number; lockMs: number; baseDelayMs?: number }) {}
+  constructor(private readonly rule: Rule) {
+    this.forgetMs = rule.forgetMs ?? Math.max(HOUR, rule.lockMs)
+  }
 
   wait(key: string, now: number): Wait | null {
     const e = this.entries.get(key)
     if (!e) return null
     if (e.blockedUntil > now) return { ms: e.blockedUntil - now, locked: e.locked }
-    if (e.locked || now - e.lastAt >= this.rule.lockMs) this.entries.delete(key)
+    if (e.locked || now - e.lastAt >= this.forgetMs) this.entries.delete(key)
     return null
   }
 
   fail(key: string, now: number): Wait | null {
     this.sweep(now)
     const old = this.entries.get(key)
-    const stale = !old || (old.blockedUntil <= now && (old.locked || now - old.lastAt >= this.rule.lockMs))
+    const stale = !old || (old.blockedUntil <= now && (old.locked || now - old.lastAt >= this.forgetMs))
     const e = stale ? { failures: 0, lastAt: now, blockedUntil: 0, locked: false } : old
     e.failures += 1
     e.lastAt = now
     if (e.failures >= this.rule.max) {
       Object.assign(e, { blockedUntil: now + this.rule.lockMs, locked: true })
-    } else if (e.failures > this.rule.free) {
-      e.blockedUntil = now + (this.rule.baseDelayMs ?? 1000) * 2 ** (e.failures - this.rule.free - 1)
+    } else if (e.failures >= this.rule.free) {
+      const delay = (this.rule.baseDelayMs ?? 1000) * 2 ** (e.failures - this.rule.free)
+      e.blockedUntil = now + Math.min(delay, this.rule.maxDelayMs ?? 5 * MINUTE)
     }
     this.entries.set(key, e)
     return e.blockedUntil > now ? { ms: e.blockedUntil - now, locked: e.locked } : null
@@ -94,7 +108,7 @@ export class FailureThrottle {
   // Keys come from clients; drop the stale ones before they pile up.
   private sweep(now: number): void {
     if (this.entries.size < 10_000) return
-    for (const [key, e] of this.entries) if (e.blockedUntil <= now && now - e.lastAt >= this.rule.lockMs) this.entries.delete(key)
+    for (const [key, e] of this.entries) if (e.blockedUntil <= now && now - e.lastAt >= this.forgetMs) this.entries.delete(key)
   }
 }
 
@@ -127,7 +141,7 @@ export class WindowCounter {
 
 /** How long to wait, in the words of an answer. */
 export function retryText(ms: number): string {
-  return ms >= MINUTE ? `请${Math.ceil(ms / MINUTE)}分钟后再试` : `请${Math.max(1, Math.ceil(ms / 1000))}秒后再试`
+  return ms > MINUTE ? `请${Math.ceil(ms / MINUTE)}分钟后再试` : `请${Math.max(1, Math.ceil(ms / 1000))}秒后再试`
 }
 
 /** The throttles of one server, and the hashing cost of its passwords. The reset control clears them. */
