@@ -27,7 +27,7 @@ async function expectModal(page: Page, opener: Locator, dialog: Locator, label: 
   await opener.focus()
   await open()
   await dialog.waitFor()
-  await expect.poll(() => holdsFocus(dialog), `${label}: focus moved in`).toBe(true)
+  await expect.poll(() => holdsFocus(dialog), { message: `${label}: focus moved in` }).toBe(true)
   await expectAccessible(page, label)
   const stops = await dialog.evaluate((el) => el.querySelectorAll('button, input, a[href], [tabindex="0"]').length)
   for (const key of ['Tab', 'Shift+Tab']) {
@@ -39,7 +39,7 @@ async function expectModal(page: Page, opener: Locator, dialog: Locator, label: 
   }
   await page.keyboard.press('Escape')
   await dialog.waitFor({ state: 'hidden' })
-  await expect.poll(() => hasFocus(opener), `${label}: focus back on the opener`).toBe(true)
+  await expect.poll(() => hasFocus(opener), { message: `${label}: focus back on the opener` }).toBe(true)
 }
 
 async function fillLogIn(page: Page, phone: string) {
@@ -101,7 +101,7 @@ describe('accessibility of every built screen', () => {
     ]
     for (const target of targets) {
       const size = await target.boundingBox()
-      expect(size && Math.min(size.width, size.height), await target.textContent()).toBeGreaterThanOrEqual(44)
+      expect(size && Math.min(size.width, size.height), (await target.textContent()) ?? '').toBeGreaterThanOrEqual(44)
     }
 
     await screen.getByRole('link', { name: '《用户协议》' }).click()
