@@ -42,6 +42,44 @@ async function expectModal(page: Page, opener: Locator, dialog: Locator, label: 
   await expect.poll(() => hasFocus(opener), { message: `${label}: focus back on the opener` }).toBe(true)
 }
 
+/**
+ * axe leaves text on a gradient unjudged ("needs review"). This judges it against every colour stop
+ * of the gradient behind it, and against the nearest solid background where there is one.
+ */
+async function expectReadableOnGradients(page: Page, label: string) {
+  const failures = await topScreen(page).evaluate((screen) => {
+    const rgb = (text: string) => (text.match(/rgba?\([^)]*\)/g) ?? []).map((c) => c.match(/[\d.]+/g)!.map(Number))
+    const lum = ([r, g, b]: number[]) =>
+      [r, g, b].map((v) => v / 255).map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4)).reduce((sum, v, i) => sum + v * [0.2126, 0.7152, 0.0722][i], 0)
+    const ratio = (a: number[], b: number[]) => {
+      const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x)
+      return (hi + 0.05) / (lo + 0.05)
+    }
+    const out: string[] = []
+    const walker = document.createTreeWalker(screen, NodeFilter.SHOW_TEXT)
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const el = node.parentElement
+      if (!el || !node.textContent?.trim() || el.closest('[aria-hidden="true"], .visually-hidden') || el.getClientRects().length === 0) continue
+      const style = getComputedStyle(el)
+      const size = parseFloat(style.fontSize)
+      const large = size >= 24 || (size >= 18.66 && Number(style.fontWeight) >= 700)
+      const need = large ? 3 : 4.5
+      const fg = rgb(style.color)[0]
+      let stops: number[][] = []
+      for (let at: Element | null = el; at && stops.length === 0; at = at.parentElement) {
+        const s = getComputedStyle(at)
+        const solid = rgb(s.backgroundColor)[0]
+        if (solid && (solid[3] ?? 1) > 0) stops = [solid]
+        else if (s.backgroundImage.includes('gradient')) stops = rgb(s.backgroundImage)
+      }
+      const worst = Math.min(...stops.map((bg) => ratio(fg, bg)))
+      if (worst < need) out.push(`"${node.textContent.trim().slice(0, 12)}" ${worst.toFixed(2)}:1 < ${need}:1`)
+    }
+    return out
+  })
+  expect(failures, `${label}: text contrast on gradients`).toEqual([])
+}
+
 async function fillLogIn(page: Page, phone: string) {
   const screen = topScreen(page)
   await screen.getByPlaceholder('请输入手机号').fill(phone)
@@ -65,6 +103,7 @@ describe('accessibility of every built screen', () => {
     await openApp(page)
     await expectRoute(page, 'pages/index/index')
     await expectAccessible(page, 'log-in')
+    await expectReadableOnGradients(page, 'log-in')
     const screen = topScreen(page)
     await expect(screen.getByRole('main').count()).resolves.toBe(1)
     await expect(screen.getByRole('heading', { level: 1 }).allTextContents()).resolves.toEqual(['欢迎使用'])
@@ -135,11 +174,13 @@ describe('accessibility of every built screen', () => {
     await topScreen(page).getByRole('button', { name: '忘记密码' }).click()
     await expectRoute(page, 'pages/forgot-password/phone')
     await expectAccessible(page, 'forgotten password: phone')
+    await expectReadableOnGradients(page, 'forgotten password: phone')
     await topScreen(page).getByPlaceholder('请输入手机号').fill('13800000002')
     await topScreen(page).getByRole('button', { name: '下一步' }).click()
 
     await expectRoute(page, 'pages/forgot-password/verify')
     await expectAccessible(page, 'forgotten password: code')
+    await expectReadableOnGradients(page, 'forgotten password: code')
     // The code boxes are one field; its ring goes round the boxes.
     await tabTo(page, topScreen(page).getByLabel('验证码'), topScreen(page).locator('.verify__boxes'))
     const { code } = await control<{ code: string }>('sms?phone=13800000002')
@@ -180,6 +221,7 @@ describe('accessibility of every built screen', () => {
     const { page } = phone
     await openMine(page)
     await expectAccessible(page, 'mine')
+    await expectReadableOnGradients(page, 'mine')
     const screen = topScreen(page)
     await expect(screen.getByRole('heading', { level: 1 }).allTextContents()).resolves.toEqual(['我的'])
     const nickname = screen.locator('.mine__nickname')
