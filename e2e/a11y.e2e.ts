@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { appUrl, control, expectRoute, logIn, openApp, topScreen, usePhone } from './harness'
+import { appUrl, control, expectRoute, logIn, openApp, toastText, topScreen, usePhone } from './harness'
 import { expectAccessible } from './axe'
 
 const RING = { style: 'solid', width: '2px', color: 'rgb(194, 65, 12)' }
@@ -107,6 +107,15 @@ describe('accessibility of every built screen', () => {
     const screen = topScreen(page)
     await expect(screen.getByRole('main').count()).resolves.toBe(1)
     await expect(screen.getByRole('heading', { level: 1 }).allTextContents()).resolves.toEqual(['欢迎使用'])
+
+    // A toast is a status message that is read out, not a dialog and not a stop for the Tab key.
+    await screen.getByRole('button', { name: '登录', exact: true }).click()
+    await toastText(page, '请先阅读并同意用户协议与隐私政策')
+    const toast = page.getByRole('status').filter({ hasText: '请先阅读并同意用户协议与隐私政策' })
+    await expect(toast.getAttribute('aria-live')).resolves.toBe('polite')
+    await expect(toast.getAttribute('tabindex')).resolves.toBe(null)
+    await expectAccessible(page, 'log-in with a toast')
+    await toast.waitFor({ state: 'hidden' })
 
     // Text fields ring their rounded frame; buttons, links and the checkbox ring themselves.
     const fields = screen.locator('.login__field')
