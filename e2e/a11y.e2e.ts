@@ -273,7 +273,7 @@ describe('accessibility of every built screen', () => {
     await expectAccessible(page, 'team leader home')
   })
 
-  it('the account screens: phone, password, version', async () => {
+  it('the account screens: phone, password, version; focus goes to each new screen and back', async () => {
     const { page } = phone
     await openMine(page)
     for (const [entry, route] of [
@@ -281,12 +281,17 @@ describe('accessibility of every built screen', () => {
       ['修改密码', 'pages/mine/change-password'],
       ['版本', 'pages/mine/version'],
     ] as const) {
-      await topScreen(page).getByRole('button', { name: entry }).click()
+      const opener = topScreen(page).getByRole('button', { name: entry })
+      await opener.focus()
+      await page.keyboard.press('Enter')
       await expectRoute(page, route)
       await expectAccessible(page, route)
-      await expect(topScreen(page).getByRole('heading', { level: 1 }).allTextContents()).resolves.toEqual([entry])
+      const heading = topScreen(page).getByRole('heading', { level: 1 })
+      await expect(heading.allTextContents()).resolves.toEqual([entry])
+      await expect.poll(() => hasFocus(heading), { message: `${route}: its heading has focus` }).toBe(true)
       await page.goBack()
       await expectRoute(page, 'pages/mine/index')
+      await expect.poll(() => hasFocus(opener), { message: `${route}: focus back on ${entry}` }).toBe(true)
     }
   })
 
