@@ -1,29 +1,32 @@
-import { createApp, h, ref } from 'vue'
+import { createApp, h, nextTick, ref } from 'vue'
 import { allowMultipleToast, closeToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant/es/toast'
 import { showConfirmDialog, showDialog } from 'vant/es/dialog'
 import { Dialog } from 'vant/es/dialog'
-import { Field } from 'vant/es/field'
+import { Field, type FieldInstance } from 'vant/es/field'
 import { ActionSheet } from 'vant/es/action-sheet'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/field/style'
 import 'vant/es/action-sheet/style'
+import './vant-feedback.css'
 import type { ActionSheetOptions, ConfirmOptions, PromptOptions, ToastIcon } from './feedback'
 
 // Messages and the loading indicator are separate layers: hiding the indicator never
 // swallows a message that a screen has just shown.
 allowMultipleToast(true)
+// Toasts fade in but leave at once: a closing loading indicator never shows under the next message.
+const TRANSITION = 'app-toast-in'
 let loading: ToastWrapperInstance | null = null
 let message: ToastWrapperInstance | null = null
 
 export function toast(text: string, icon: ToastIcon, duration: number): void {
   message?.close()
-  message = showToast({ message: text, type: icon === 'success' ? 'success' : 'text', duration, className: 'app-toast' })
+  message = showToast({ message: text, type: icon === 'success' ? 'success' : 'text', duration, className: 'app-toast', transition: TRANSITION })
 }
 
 export function showLoading(text: string): void {
   if (loading) loading.message = text
-  else loading = showLoadingToast({ message: text, forbidClick: true, duration: 0, className: 'app-loading' })
+  else loading = showLoadingToast({ message: text, forbidClick: true, duration: 0, className: 'app-loading', transition: TRANSITION })
 }
 
 export function hideLoading(): void {
@@ -78,7 +81,10 @@ function mountOnce<T>(render: (done: (value: T) => void, show: { value: boolean 
 
 export function prompt(o: PromptOptions): Promise<string | null> {
   const text = ref(o.value ?? '')
-  return mountOnce<string | null>((done, show) => () =>
+  const field = ref<FieldInstance | null>(null)
+  // The field takes the focus as the dialog appears, so the keyboard comes up with it.
+  const focus = () => field.value?.focus()
+  const answer = mountOnce<string | null>((done, show) => () =>
     h(
       Dialog,
       {
@@ -90,15 +96,16 @@ export function prompt(o: PromptOptions): Promise<string | null> {
         cancelButtonText: '取消',
         onConfirm: () => done(text.value),
         onCancel: () => done(null),
+        onOpened: focus,
         'onUpdate:show': (v: boolean) => !v && done(null),
       },
       () =>
         h(Field, {
+          ref: field,
           modelValue: text.value,
           'onUpdate:modelValue': (v: string) => (text.value = v),
           placeholder: o.placeholder,
           maxlength: o.maxlength,
-          autofocus: true,
           enterkeyhint: 'done',
           class: 'app-prompt-field',
           // The keyboard's done key confirms, like the dialog's button.
@@ -106,6 +113,8 @@ export function prompt(o: PromptOptions): Promise<string | null> {
         }),
     ),
   )
+  void nextTick(focus)
+  return answer
 }
 
 export function actionSheet(o: ActionSheetOptions): Promise<number | null> {
