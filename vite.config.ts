@@ -148,19 +148,21 @@ function vantGlyphs(): Plugin {
 /** The service worker's cache is named by the build, so each release starts a fresh one. */
 function serviceWorkerBuild(): Plugin {
   let outDir = 'dist'
-  let buildId = ''
   return {
     name: 'app-service-worker-build',
     apply: 'build',
     configResolved(config) {
       outDir = config.build.outDir
     },
-    generateBundle(_options, bundle) {
-      buildId = createHash('sha256').update(Object.keys(bundle).sort().join('\n')).digest('hex').slice(0, 12)
-    },
-    writeBundle() {
+    writeBundle(_options, bundle) {
       const file = join(outDir, 'sw.js')
-      if (existsSync(file)) writeFileSync(file, readFileSync(file, 'utf8').replaceAll('__BUILD_ID__', buildId))
+      if (!existsSync(file)) return
+      // Every emitted file's name carries its content hash, so the names identify the build.
+      const buildId = createHash('sha256').update(Object.keys(bundle).sort().join('\n')).digest('hex').slice(0, 12)
+      const page = readFileSync(join(outDir, 'index.html'), 'utf8')
+      const first = [...new Set([...page.matchAll(/(?:src|href)="(\/assets\/[^"]+)"/g)].map((m) => m[1]))]
+      const sw = readFileSync(file, 'utf8').replaceAll('__BUILD_ID__', buildId).replace("['__FIRST_FILES__']", JSON.stringify(first))
+      writeFileSync(file, sw)
     },
   }
 }

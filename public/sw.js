@@ -11,7 +11,20 @@ const SHELL = '/'
 // a picture opened directly) are not the shell and must not replace it.
 const APP_PAGES = ['/', '/index.html']
 
-self.addEventListener('install', () => self.skipWaiting())
+// What the app's page loads first; the build writes the list.
+const FIRST_FILES = ['__FIRST_FILES__'].filter((f) => f.startsWith('/assets/'))
+
+// The page of this release and what it loads first are kept at once, so the app opens offline
+// from the first visit on.
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    caches
+      .open(CACHE)
+      .then((cache) => cache.addAll([SHELL, ...FIRST_FILES]))
+      .catch(() => undefined)
+      .then(() => self.skipWaiting()),
+  )
+})
 
 self.addEventListener('activate', (event) => {
   event.waitUntil(
@@ -24,7 +37,8 @@ self.addEventListener('activate', (event) => {
 
 async function cacheFirst(request) {
   const cache = await caches.open(CACHE)
-  const hit = await cache.match(request)
+  // Build files never change under their name; a preview server's "Vary: Origin" must not hide them.
+  const hit = await cache.match(request, { ignoreVary: true })
   if (hit) return hit
   const res = await fetch(request)
   if (res.status === 200 && res.type === 'basic') await cache.put(request, res.clone())
@@ -42,7 +56,7 @@ async function appPage(request) {
     if (isPage(res)) await cache.put(SHELL, res.clone())
     return res
   } catch (err) {
-    const hit = await cache.match(SHELL)
+    const hit = await cache.match(SHELL, { ignoreVary: true })
     if (hit) return hit
     throw err
   }
