@@ -131,10 +131,10 @@ const OPERATIONS: Record<string, Operation> = {
   'bank card: branches': {
     request: `GET ${U}/bank/orvelBank/page`,
     failText: '网络异常',
-    run: (t) => {
+    run: async (t) => {
       const s = createBindBankScreen(t.ctx)
       Object.assign(s.state.form, { bank: '工商银行', bankShortEn: 'ICBC' })
-      return s.pickBranch()
+      await s.pickBranch()
     },
   },
   'bank card: save': {
