@@ -2,23 +2,28 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { appUrl, control, expectRoute, logIn, openApp, toastText, topScreen, usePhone } from './harness'
 
-// Records, inside the page, every message toast as it appears and every policy violation.
+// Records, inside the page, every message toast as it appears, whether a loading indicator is
+// still to be seen 50 ms later, and every policy violation.
 const WATCH = `
   window.__toasts = []
+  window.__overlaps = []
   window.__violations = []
   document.addEventListener('securitypolicyviolation', (e) => window.__violations.push(e.violatedDirective + ' ' + e.blockedURI))
+  const shows = (el) => { const s = getComputedStyle(el); return s.display !== 'none' && Number(s.opacity) > 0 }
   new MutationObserver(() => {
     for (const el of document.querySelectorAll('.van-toast:not(.app-loading)')) {
       const text = (el.textContent || '').trim()
       if (text && el.dataset.seen !== text) {
         el.dataset.seen = text
         window.__toasts.push(text)
+        setTimeout(() => [...document.querySelectorAll('.app-loading')].some(shows) && window.__overlaps.push(text), 50)
       }
     }
   }).observe(document, { childList: true, subtree: true, characterData: true })
 `
-type Watched = Window & { __toasts: string[]; __violations: string[] }
+type Watched = Window & { __toasts: string[]; __overlaps: string[]; __violations: string[] }
 const toastsSeen = (page: Page) => page.evaluate(() => (window as unknown as Watched).__toasts)
+const overlaps = (page: Page) => page.evaluate(() => (window as unknown as Watched).__overlaps)
 const violations = (page: Page) => page.evaluate(() => (window as unknown as Watched).__violations)
 const address = (page: Page) => page.evaluate(() => decodeURI(location.hash))
 
@@ -41,6 +46,17 @@ describe('hardening journeys', () => {
     expect(await violations(page)).toEqual([])
   })
 
+  it('the loading indicator is gone when the message after it shows', async () => {
+    const { page } = phone
+    await page.addInitScript(WATCH)
+    await openApp(page)
+    await logIn(page, '13800000003', 'Wrong1234', '团长')
+    await toastText(page, '账号或密码错误')
+    await page.waitForTimeout(100)
+    expect(await toastsSeen(page)).toEqual(['账号或密码错误'])
+    expect(await overlaps(page)).toEqual([])
+  })
+
   it('a pasted number with blanks logs in', async () => {
     const { page } = phone
     await openApp(page)
@@ -51,7 +67,7 @@ describe('hardening journeys', () => {
     await page.keyboard.insertText('138 0000 0001')
     await expect.poll(() => field.inputValue()).toBe('13800000001')
     await topScreen(page).getByPlaceholder('请输入密码（6-20位）').fill('Demo1234')
-    await topScreen(page).getByText('我已阅读并同意').click()
+    await topScreen(page).getByRole('checkbox', { name: '我已阅读并同意' }).check()
     await topScreen(page).getByRole('button', { name: '登录', exact: true }).click()
     await page.getByRole('dialog', { name: '请选择登录身份' }).getByText('圈主', { exact: true }).click()
     await expectRoute(page, 'pages/circle-home/index')
