@@ -107,7 +107,8 @@ export function prompt(o: PromptOptions): Promise<string | null> {
           placeholder: o.placeholder,
           maxlength: o.maxlength,
           enterkeyhint: 'done',
-          class: 'app-prompt-field',
+          // app-field: the frame, not the input inside it, shows the focus ring.
+          class: 'app-prompt-field app-field',
           // The keyboard's done key confirms, like the dialog's button.
           onKeydown: (e: KeyboardEvent) => e.key === 'Enter' && done(text.value),
         }),
