@@ -52,7 +52,15 @@ export function createBrowserHistory(): HistoryAdapter {
     return m && typeof m.run === 'string' && typeof m.pos === 'number' ? m : null
   }
   return {
-    current: () => decodeURI(location.hash.replace(/^#/, '')),
+    current: () => {
+      const raw = location.hash.replace(/^#/, '')
+      try {
+        return decodeURI(raw)
+      } catch {
+        // A mangled address names no screen; the query reader copes with the raw text.
+        return raw
+      }
+    },
     mark: () => markOf(history.state),
     length: () => history.length,
     push: (url, mark) => history.pushState({ appMark: mark }, '', `#${url}`),
