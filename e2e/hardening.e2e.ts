@@ -57,6 +57,23 @@ describe('hardening journeys', () => {
     expect(await overlaps(page)).toEqual([])
   })
 
+  it('the nickname dialog opens with its framed field focused', async () => {
+    const { page } = phone
+    await openApp(page)
+    await logIn(page, '13800000001', 'Demo1234', '圈主')
+    await expectRoute(page, 'pages/circle-home/index')
+    await topScreen(page).getByRole('button', { name: '我的', exact: true }).click()
+    await expectRoute(page, 'pages/mine/index')
+    await topScreen(page).locator('.mine__nickname').click()
+    const field = page.locator('.app-prompt-field')
+    await field.waitFor()
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('.app-prompt-field') !== null)).toBe(true)
+    expect(await field.evaluate((el) => getComputedStyle(el).borderTopWidth)).toBe('1px')
+    // Typing goes straight into it.
+    await page.keyboard.type('岚')
+    await expect.poll(() => field.locator('input').inputValue()).toBe('林晓岚岚')
+  })
+
   it('a pasted number with blanks logs in', async () => {
     const { page } = phone
     await openApp(page)
