@@ -4,7 +4,6 @@ interface ImportMetaEnv {
   readonly VITE_SERVER_ORIGIN?: string
   readonly VITE_QQ_MAP_KEY?: string
   readonly VITE_MAP_WS_HOST?: string
-  readonly VITE_MAP_SCRIPT_HOST?: string
   readonly VITE_MAP_OFFLINE_PACK?: string
   readonly VITE_SHARE_MINI_PROGRAM_ID?: string
   readonly VITE_SHARE_ACTIVITY_WEB_URL?: string

@@ -13,10 +13,10 @@ export const settings = {
   /** The map provider's web-service host; empty means this origin's /ws path (proxied in development). */
   mapServiceHost: (env.VITE_MAP_WS_HOST ?? '').trim().replace(/\/+$/, ''),
   /**
-   * Where the map script (/api/gljs) comes from: the setting, else the provider's host once its web service
-   * is used, else this origin (the local server's stand-in, proxied in development).
+   * Where the map script (/api/gljs) comes from: the provider once its web service is used, else this
+   * origin (the local server's stand-in, proxied in development and by the preview server).
    */
-  mapScriptHost: ((env.VITE_MAP_SCRIPT_HOST ?? '').trim() || ((env.VITE_MAP_WS_HOST ?? '').trim() ? 'https://map.qq.com' : '')).replace(/\/+$/, ''),
+  mapScriptHost: (env.VITE_MAP_WS_HOST ?? '').trim() ? 'https://map.qq.com' : '',
   /** "true" selects the page-mode map. */
   mapOfflinePack: (env.VITE_MAP_OFFLINE_PACK ?? '').trim(),
   share: {
