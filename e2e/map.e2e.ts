@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build, preview, type PreviewServer } from 'vite'
 import type { Frame, Locator, Page } from 'playwright-core'
 import { DEMO_MAP_KEY } from '../server/map/key'
+import { wgs84ToGcj02 } from '../src/platform/location'
 import { expectAccessible } from './axe'
 import { appUrl, expectRoute, logIn, serverUrl, toastText, topScreen, usePhone, type Phone } from './harness'
 
@@ -37,8 +38,16 @@ async function openBizInfo(page: Page, base: string, biz?: Draft) {
     if (b) localStorage.setItem('circleOnboard_biz', JSON.stringify(b))
   }, biz ?? null)
   await page.goto(`${base}#/${BIZ}`)
+  await expectRoute(page, BIZ)
+  // Opened again from the tab's kept stack, as after the phone dropped the page.
   await page.reload()
   await expectRoute(page, BIZ)
+}
+
+/** The stored draft, once it matches (a pick saves it after the region lists have loaded). */
+async function savedDraft(page: Page, match: Draft): Promise<Draft> {
+  await expect.poll(() => draftOf(page), { timeout: 10_000 }).toMatchObject(match)
+  return (await draftOf(page)) as Draft
 }
 
 async function allowLocation(phone: Phone, at = SHENZHEN_BAY_WGS84) {
@@ -60,6 +69,11 @@ async function dragMap(page: Page, dx: number, dy: number) {
   await page.mouse.down()
   await page.mouse.move(x + dx, y + dy, { steps: 12 })
   await page.mouse.up()
+}
+
+/** A reported centre shows "正在解析地址..." until its lookup answers (in page mode about 500 ms after the drag). */
+async function waitForLookup(page: Page) {
+  await page.waitForFunction(() => document.querySelector('.picker__address')?.textContent === '正在解析地址...', null, { polling: 'raf', timeout: 5000 })
 }
 
 async function waitForAddress(page: Page, pattern: RegExp) {
@@ -92,7 +106,9 @@ function journeys(mode: 'native' | 'page', base: () => string) {
       await surface.locator('[data-standin-map]').waitFor()
       await expectAccessible(page, 'map picker')
 
+      const lookup = waitForLookup(page)
       await dragMap(page, -160, -220)
+      await lookup
       await waitForAddress(page, /^广东省深圳市南山区/)
       await picker(page).getByRole('button', { name: '确定', exact: true }).click()
       await picker(page).waitFor({ state: 'detached' })
@@ -101,11 +117,11 @@ function journeys(mode: 'native' | 'page', base: () => string) {
       expect(await rowText(row(page, '经营地址（市）'))).toContain('深圳市')
       expect(await rowText(row(page, '经营地址（区）'))).toContain('南山区')
       await expect.poll(() => topScreen(page).getByLabel('详细地址').inputValue()).not.toBe('')
-      const draft = await draftOf(page)
-      expect(draft).toMatchObject({ province: '广东省', provinceId: '440000', city: '深圳市', cityId: '440300', district: '南山区', areaId: '440305' })
-      // Dragged up and left: the point under the pin moved south-east of the park.
-      expect(Number(draft?.lat)).toBeLessThan(22.5187)
-      expect(Number(draft?.lng)).toBeGreaterThan(113.9465)
+      const draft = await savedDraft(page, { province: '广东省', provinceId: '440000', city: '深圳市', cityId: '440300', district: '南山区', areaId: '440305' })
+      // Dragged up and left: the point under the pin moved south-east of where the phone is.
+      const start = wgs84ToGcj02(SHENZHEN_BAY_WGS84.latitude, SHENZHEN_BAY_WGS84.longitude)
+      expect(Number(draft.lat)).toBeLessThan(start.latitude - 0.001)
+      expect(Number(draft.lng)).toBeGreaterThan(start.longitude + 0.001)
       await topScreen(page).getByText('已在地图上选定经营位置').waitFor()
     })
 
@@ -133,9 +149,8 @@ function journeys(mode: 'native' | 'page', base: () => string) {
       await picker(page).getByRole('button', { name: '确定', exact: true }).click()
       await picker(page).waitFor({ state: 'detached' })
 
-      const draft = await draftOf(page)
       const street = address.replace(/^广东省深圳市..区/, '')
-      expect(draft).toMatchObject({ province: '广东省', city: '深圳市', bizAddress: street })
+      await savedDraft(page, { province: '广东省', city: '深圳市', bizAddress: street })
       expect(await topScreen(page).getByLabel('详细地址').inputValue()).toBe(street)
     })
 
@@ -153,14 +168,14 @@ function journeys(mode: 'native' | 'page', base: () => string) {
 
       const surface = await mapSurface(page)
       await surface.locator(mode === 'page' ? '#map' : '.tmap__canvas').focus()
+      const lookup = waitForLookup(page)
       for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowDown')
-      await page.waitForTimeout(mode === 'page' ? 900 : 500)
+      await lookup
       await waitForAddress(page, /^北京市/)
       await picker(page).getByRole('button', { name: '确定', exact: true }).click()
       await picker(page).waitFor({ state: 'detached' })
-      const draft = await draftOf(page)
-      expect(Number(draft?.lat)).toBeLessThan(39.908823)
-      expect(draft).toMatchObject({ province: '北京市', city: '北京市', district: '东城区' })
+      const draft = await savedDraft(page, { province: '北京市', city: '北京市', district: '东城区' })
+      expect(Number(draft.lat)).toBeLessThan(39.908823)
 
       await topScreen(page).getByRole('button', { name: '下一步' }).click()
       await expectRoute(page, 'pages/circle-store-onboard/password-set')
@@ -216,6 +231,7 @@ describe('the business information step', () => {
     await openBizInfo(page, appUrl())
     await row(page, '经营类目（一级）').click()
     await page.getByRole('button', { name: '美食', exact: true }).click()
+    await expect.poll(() => rowText(row(page, '经营类目（一级）'))).toContain('美食')
     await row(page, '经营类目（二级）').click()
     const cat2 = page.getByRole('dialog', { name: '选择二级类目（可多选）' })
     await cat2.getByRole('checkbox', { name: '咖啡茶饮' }).check()

@@ -84,6 +84,8 @@ describe('business categories', () => {
     expect(level1.map((c) => c.frontCategoryName)).toEqual(['美食', '购物', '医疗健康', '丽人', '休闲娱乐', '生活服务'])
     const level2 = (await get(CATS, { frontCategoryId: '101' })).body?.data as { productCategoryId: number; productCategoryName: string }[]
     expect(level2.map((c) => c.productCategoryName)).toContain('火锅')
+    // Only its own id: the app reads the first id field present.
+    expect(level2[0]).toEqual({ productCategoryId: 10101, productCategoryName: '中餐' })
     expect((await get(CATS, { frontCategoryId: '99' })).body?.data).toEqual([])
   })
 

@@ -20,7 +20,7 @@ export const categoryRoutes: Route[] = [
         return ok(CATEGORIES.filter((c) => !c.retired).map((c) => ({ frontCategoryId: c.id, frontCategoryName: c.name })))
       }
       const level1 = findLevel1(frontCategoryId)
-      return ok((level1?.children ?? []).map((c) => ({ productCategoryId: c.id, productCategoryName: c.name, frontCategoryId: level1?.id })))
+      return ok((level1?.children ?? []).map((c) => ({ productCategoryId: c.id, productCategoryName: c.name })))
     },
   }),
   route({
