@@ -10,7 +10,8 @@ import { join } from 'node:path'
 export const PROXIED_PATHS = ['/user/api/v1', '/mkt/api/v1', '/order/api/v1', '/message/api/v1', '/product/api/v1', '/ws', '/api/gljs']
 
 const MAP_PAGE_SOURCE = 'src/static/tencent-map-picker/index.html'
-const MAP_PAGE_PATH = '/static/tencent-map-picker/index.html'
+const MAP_PAGE_DIR = '/static/tencent-map-picker/'
+const MAP_PAGE_PATH = `${MAP_PAGE_DIR}index.html`
 
 /** The page-mode map page: its own entry, built and served at /static/tencent-map-picker/. */
 function mapPage(): Plugin {
@@ -18,9 +19,10 @@ function mapPage(): Plugin {
     name: 'map-page',
     enforce: 'post',
     configureServer(server) {
+      // The page and the files it names relative to itself live under src/ in development.
       server.middlewares.use((req, _res, next) => {
         const [path, rest = ''] = (req.url ?? '').split('?', 2)
-        if (path === MAP_PAGE_PATH || path === '/static/tencent-map-picker/') req.url = `/${MAP_PAGE_SOURCE}${rest ? `?${rest}` : ''}`
+        if (path.startsWith(MAP_PAGE_DIR)) req.url = `/src${path.endsWith('/') ? MAP_PAGE_PATH : path}${rest ? `?${rest}` : ''}`
         next()
       })
     },
