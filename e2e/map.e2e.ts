@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build, preview, type PreviewServer } from 'vite'
-import type { Frame, Locator, Page } from 'playwright-core'
+import type { FrameLocator, Locator, Page } from 'playwright-core'
 import { DEMO_MAP_KEY } from '../server/map/key'
 import { wgs84ToGcj02 } from '../src/platform/location'
 import { expectAccessible } from './axe'
@@ -80,10 +80,9 @@ async function waitForAddress(page: Page, pattern: RegExp) {
   await expect.poll(() => addressLine(page).textContent(), { timeout: 10_000 }).toMatch(pattern)
 }
 
-/** The map inside the page's frame (page mode) or the page itself. */
-async function mapSurface(page: Page): Promise<Page | Frame> {
-  const frame = page.frames().find((f) => f.url().includes('/static/tencent-map-picker/'))
-  return frame ?? page
+/** Where the map is drawn: inside the map page's frame (page mode) or in the app's page. */
+function mapSurface(page: Page, mode: 'native' | 'page'): Page | FrameLocator {
+  return mode === 'page' ? picker(page).frameLocator('iframe[src^="/static/tencent-map-picker/index.html?"]') : page
 }
 
 async function rowText(l: Locator) {
@@ -101,9 +100,7 @@ function journeys(mode: 'native' | 'page', base: () => string) {
       await expectAccessible(page, 'business information')
       await openPicker(page)
       await waitForAddress(page, /^广东省深圳市南山区/)
-      const surface = await mapSurface(page)
-      if (mode === 'page') expect(surface).not.toBe(page)
-      await surface.locator('[data-standin-map]').waitFor()
+      await mapSurface(page, mode).locator('[data-standin-map]').waitFor()
       await expectAccessible(page, 'map picker')
 
       const lookup = waitForLookup(page)
@@ -154,6 +151,25 @@ function journeys(mode: 'native' | 'page', base: () => string) {
       expect(await topScreen(page).getByLabel('详细地址').inputValue()).toBe(street)
     })
 
+    it('with the map script and the address lookup failing: the error, the coordinates, and a pick by suggestion', async () => {
+      const { page } = phone
+      await allowLocation(phone)
+      await page.route('**/api/gljs**', (route) => route.abort())
+      await page.route('**/ws/geocoder/**', (route) => route.fulfill({ status: 502, body: '<html>bad gateway</html>' }))
+      await openBizInfo(page, base())
+      await openPicker(page)
+      await mapSurface(page, mode).getByText('地图加载失败，请检查 Key 与网络').waitFor()
+      const start = wgs84ToGcj02(SHENZHEN_BAY_WGS84.latitude, SHENZHEN_BAY_WGS84.longitude)
+      await waitForAddress(page, new RegExp(`^${start.latitude.toFixed(6)}, ${start.longitude.toFixed(6)}$`))
+      expect(await addressLine(page).innerHTML()).not.toContain('<html>')
+
+      await picker(page).getByRole('searchbox', { name: '搜索地点' }).fill('茶语茶饮')
+      await picker(page).getByRole('searchbox', { name: '搜索地点' }).press('Enter')
+      await picker(page).getByRole('list', { name: '搜索结果' }).getByRole('button').first().click()
+      await picker(page).getByRole('button', { name: '确定', exact: true }).click()
+      await savedDraft(page, { province: '广东省', city: '深圳市' })
+    })
+
     it('with location refused: the permission dialog, the default centre, and arrow keys to move the map', async () => {
       const { page } = phone
       await openBizInfo(page, base(), ALMOST)
@@ -166,8 +182,7 @@ function journeys(mode: 'native' | 'page', base: () => string) {
       // The default centre, in Beijing.
       await waitForAddress(page, /^北京市东城区/)
 
-      const surface = await mapSurface(page)
-      await surface.locator(mode === 'page' ? '#map' : '.tmap__canvas').focus()
+      await mapSurface(page, mode).locator(mode === 'page' ? '#map' : '.tmap__canvas').focus()
       const lookup = waitForLookup(page)
       for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowDown')
       await lookup
