@@ -2,13 +2,12 @@ import { nextTick, reactive } from 'vue'
 import type { AppContext } from '../../context'
 import { createVersionUpgrade } from '../../components/version'
 import { getMessageDetail, markMessageRead, pageMessages } from '../../request/api/message'
-import { isExpiryFailure } from '../../request/client'
-import { normalizeInt64Id } from '../../request/config'
-import { answerError } from '../../utils/answer'
+import { toastUnlessExpired } from '../../request/client'
+import { getApiErrorMessage, isRecord, normalizeInt64Id } from '../../request/config'
 import { readStatusBarHeight } from '../../utils/account'
 import { formatSecondsTime } from '../../utils/datetime'
 import { getOnboardingDraftSummary } from '../../utils/onboarding/drafts'
-import { isRecord, numberOf } from '../../utils/onboarding/values'
+import { numberOf } from '../../utils/onboarding/values'
 
 export const HOME_TEXTS = {
   loadFailed: '消息加载失败',
@@ -129,7 +128,7 @@ export function createCircleHomeScreen(ctx: AppContext) {
       const res: unknown = await pageMessages(ctx.api, { pageNum: state.msgPageNum, pageSize: state.msgPageSize })
       if (mine !== generation) return
       if (!isRecord(res) || numberOf(res.status) !== 0) {
-        toast(answerError(res, HOME_TEXTS.loadFailed))
+        toast(getApiErrorMessage(res, HOME_TEXTS.loadFailed))
         return stepBack()
       }
       const data = isRecord(res.data) ? res.data : {}
@@ -151,7 +150,7 @@ export function createCircleHomeScreen(ctx: AppContext) {
       }
     } catch (err) {
       if (mine !== generation) return
-      if (!isExpiryFailure(err)) toast(HOME_TEXTS.loadFailed)
+      toastUnlessExpired(ctx.feedback, err, HOME_TEXTS.loadFailed)
       stepBack()
     } finally {
       state.msgLoading = false
@@ -246,12 +245,12 @@ export function createCircleHomeScreen(ctx: AppContext) {
     try {
       const res: unknown = await getMessageDetail(ctx.api, serverId)
       if (!isRecord(res) || numberOf(res.status) !== 0) {
-        toast(answerError(res, HOME_TEXTS.detailFailed))
+        toast(getApiErrorMessage(res, HOME_TEXTS.detailFailed))
         return updateRows(id, { detailLoading: false, expanded: false })
       }
       updateRows(id, { detailContent: messageDetailText(res.data), detailFetched: true, detailLoading: false })
     } catch (err) {
-      if (!isExpiryFailure(err)) toast(HOME_TEXTS.detailFailed)
+      toastUnlessExpired(ctx.feedback, err, HOME_TEXTS.detailFailed)
       updateRows(id, { detailLoading: false, expanded: false })
     }
   }

@@ -99,6 +99,13 @@ describe('message rows', () => {
     expect(s.mapMessageItem({ id: '1', readStatus }, 0).badge).toBe(badge)
   })
 
+  it('objects where texts belong are no text', () => {
+    const { s } = setup()
+    const O = { x: 1 }
+    const row = s.mapMessageItem({ id: O, messageTypeDesc: O, messageType: O, contentPreview: O, createdAt: O }, 3)
+    expect(row).toMatchObject({ id: 'msg-1-3', title: '消息', desc: '', time: '' })
+  })
+
   it('keeps a 64-bit id as its text and gives an item without one a placeholder of its page and index', async () => {
     const { t, s } = setup()
     t.server.on(PAGE, (req) => ok({ list: pageOf(req) === 1 ? messages(0, 10) : [message(null), 'not a record'], pages: 2 }))
@@ -161,17 +168,17 @@ describe('message paging', () => {
   })
 
   it.each([
-    ['a refusal with its text', fail(1, '服务繁忙'), '服务繁忙'],
-    ['a refusal without text', fail(1), '消息加载失败'],
-    ['an answer that is no envelope', http(200, 'oops'), '消息加载失败'],
-    ['no answer', networkError(), '消息加载失败'],
-  ])('a failed next page (%s) toasts, keeps the rows and asks the same page again', async (_name, answer, text) => {
+    ['a refusal with its text', fail(1, '服务繁忙'), ['服务繁忙']],
+    ['a refusal without text', fail(1), ['消息加载失败']],
+    ['an answer that is no envelope', http(200, '<html>502</html>'), ['网络异常，请联系管理员', '消息加载失败']],
+    ['no answer', networkError(), ['消息加载失败']],
+  ])('a failed next page (%s) toasts, keeps the rows and asks the same page again', async (_name, answer, texts) => {
     const { t, s } = setup()
     t.server.on(PAGE, ok({ list: messages(0, 10), pages: 3 }))
     await s.onLoad()
     t.server.on(PAGE, answer)
     await s.onMessageLoadMore()
-    expect(t.feedback.texts()).toEqual([text])
+    expect(t.feedback.texts()).toEqual(texts)
     expect(s.state.messages).toHaveLength(10)
     expect(s.state.msgPageNum).toBe(1)
     expect(s.state.msgLoadingMore).toBe(false)
@@ -318,16 +325,16 @@ describe('expanding a message', () => {
   })
 
   it.each([
-    ['a refusal with its text', fail(1, '消息已删除'), '消息已删除'],
-    ['a refusal without text', fail(1), '加载失败'],
-    ['an answer that is no envelope', http(200, '[]'), '加载失败'],
-    ['no answer', networkError(), '加载失败'],
-  ])('a detail that cannot load (%s) toasts, collapses, and the next expand asks again', async (_name, answer, text) => {
+    ['a refusal with its text', fail(1, '消息已删除'), ['消息已删除']],
+    ['a refusal without text', fail(1), ['加载失败']],
+    ['an answer that is no envelope', http(200, []), ['网络异常，请联系管理员', '加载失败']],
+    ['no answer', networkError(), ['加载失败']],
+  ])('a detail that cannot load (%s) toasts, collapses, and the next expand asks again', async (_name, answer, texts) => {
     const { t, s } = await withRows([message('8')])
     t.server.on(DETAIL, answer)
     const row = s.state.messages[0]
     await s.onMessageTap(row)
-    expect(t.feedback.texts()).toEqual([text])
+    expect(t.feedback.texts()).toEqual(texts)
     expect(row).toMatchObject({ expanded: false, detailLoading: false, detailFetched: false })
     t.server.on(DETAIL, ok({ content: '第二次' }))
     await s.onMessageTap(row)

@@ -3,10 +3,9 @@ import type { AppContext } from '../../context'
 import type { TimerId } from '../../platform/clock'
 import type { QrSurface } from '../../platform/qrcode'
 import { getBasicInfo } from '../../request/api/user'
-import { isExpiryFailure } from '../../request/client'
-import { pickCircleLeaderId } from '../../request/config'
-import { answerError } from '../../utils/answer'
-import { isPresent, isRecord, numberOf } from '../../utils/onboarding/values'
+import { toastUnlessExpired } from '../../request/client'
+import { getApiErrorMessage, isRecord, pickCircleLeaderId } from '../../request/config'
+import { isPresent, numberOf } from '../../utils/onboarding/values'
 
 export const QRCODE_TEXTS = {
   noId: '未获取到圈主编号',
@@ -59,10 +58,10 @@ export function createQrcodeScreen(ctx: AppContext, surface: QrSurface) {
           void drawQr()
         }, DRAW_DELAY_MS)
       } else {
-        toast(answerError(res, QRCODE_TEXTS.infoRefused))
+        toast(getApiErrorMessage(res, QRCODE_TEXTS.infoRefused))
       }
     } catch (err) {
-      if (!isExpiryFailure(err)) toast(QRCODE_TEXTS.loadFailed)
+      toastUnlessExpired(ctx.feedback, err, QRCODE_TEXTS.loadFailed)
     } finally {
       state.loading = false
     }

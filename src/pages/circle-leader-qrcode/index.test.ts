@@ -65,12 +65,17 @@ describe('circle owner QR code', () => {
     ['a refusal with its text', fail(1, '账号异常'), '账号异常'],
     ['a refusal without text', fail(1), '获取信息失败'],
     ['success without data', ok(null), '获取信息失败'],
-    ['an answer that is no envelope', http(200, 'nope'), '获取信息失败'],
     ['no answer', networkError(), '加载失败，请稍后重试'],
   ])('%s toasts %j and leaves no id', async (_name, answer, text) => {
     const { t, s } = await open(answer)
     expect(t.feedback.texts()).toEqual([text])
     expect(s.state).toMatchObject({ loading: false, leaderId: '' })
+  })
+
+  it('an answer that is no envelope gets the client’s text, then the screen’s own', async () => {
+    const { t, s } = await open(http(200, null))
+    expect(t.feedback.texts()).toEqual(['网络异常，请联系管理员', '加载失败，请稍后重试'])
+    expect(s.state.leaderId).toBe('')
   })
 
   it('a 401 shows only the expiry message', async () => {

@@ -2,13 +2,12 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../context'
 import { buildUrl } from '../../platform/nav'
 import { listExpandedStores } from '../../request/api/user'
-import { isExpiryFailure } from '../../request/client'
-import { PROMOTE_PATHS, SOURCE_TYPE_KEY } from '../../request/config'
+import { toastUnlessExpired } from '../../request/client'
+import { PROMOTE_PATHS, SOURCE_TYPE_KEY, asRecord, getApiErrorMessage, isRecord, scalarText } from '../../request/config'
 import { readStatusBarHeight } from '../../utils/account'
-import { answerError } from '../../utils/answer'
 import { formatSecondsTime } from '../../utils/datetime'
 import { extractApplicationId, toInt64Id } from '../../utils/onboarding/drafts'
-import { REJECT_WORDS, asRecord, containsAny, firstNonEmpty, isPresent, isRecord, numberOf, toText, trimmedText } from '../../utils/onboarding/values'
+import { REJECT_WORDS, containsAny, isPresent, numberOf } from '../../utils/onboarding/values'
 
 export const LIST_TEXTS = {
   loadFailed: '加载失败',
@@ -52,7 +51,7 @@ export interface StoreRow {
 
 /** The label decides first: waiting words, then refusal words, then approval words; else the code. */
 export function inferUiStatus(code: unknown, label: unknown): UiStatus {
-  const text = toText(label)
+  const text = scalarText(label)
   if (text.includes('待') || text.includes('审中')) return 'pending'
   if (containsAny(text, REJECT_WORDS)) return 'rejected'
   if (containsAny(text, ['通过', '成功', '已批'])) return 'passed'
@@ -88,26 +87,27 @@ const asBool = (v: unknown) => v === true || v === 1 || v === 'true' || v === '1
 
 export function mapRow(raw: unknown): StoreRow {
   const r = asRecord(raw)
-  const storeName = toText(r.storeName)
-  const label = trimmedText(r.auditStatusLabel)
+  // Objects where texts belong count as absent: "[object Object]" never reaches the screen.
+  const storeName = scalarText(r.storeName)
+  const label = scalarText(r.auditStatusLabel)
   const status = inferUiStatus(r.auditStatus, r.auditStatusLabel)
   const storeId = toInt64Id(r.storeId)
   const earnings = Number(r.totalEarnings)
   return {
-    id: storeId || `${storeName}-${toText(r.applyTime)}`,
+    id: storeId || `${storeName}-${scalarText(r.applyTime)}`,
     storeName,
-    avatarChar: firstCharacter(storeName.trim()) || '?',
+    avatarChar: firstCharacter(storeName) || '?',
     status,
     statusText: label || STATUS_LABELS[status],
-    branchAddress: toText(r.addressDisplay),
+    branchAddress: scalarText(r.addressDisplay),
     applyTime: formatApplyTime(r.applyTime),
     earnings: isPresent(r.totalEarnings) && Number.isFinite(earnings) ? earnings : 0,
-    cover: toText(r.storeCover),
-    rejectReason: toText(r.rejectReason),
+    cover: scalarText(r.storeCover),
+    rejectReason: scalarText(r.rejectReason),
     showRejectReasonAction: asBool(r.showRejectReasonAction),
     applicationId: extractApplicationId(r),
     storeId,
-    merchantType: firstNonEmpty(asRecord(r.regTypeInfo).label, r.regTypeLabel, r.merchantTypeLabel, r.merchantType),
+    merchantType: [asRecord(r.regTypeInfo).label, r.regTypeLabel, r.merchantTypeLabel, r.merchantType].map(scalarText).find((t) => t !== '') ?? '',
   }
 }
 
@@ -159,7 +159,7 @@ export function createCirclePromoteScreen(ctx: AppContext) {
       const res: unknown = await listExpandedStores(ctx.api, { pageNum: state.pageNum, pageSize: state.pageSize, auditStatus: tab.auditStatus })
       if (stale()) return
       if (!isRecord(res) || numberOf(res.status) !== 0) {
-        toast(answerError(res, LIST_TEXTS.loadFailed))
+        toast(getApiErrorMessage(res, LIST_TEXTS.loadFailed))
         return stepBack()
       }
       const data = asRecord(res.data)
@@ -182,7 +182,7 @@ export function createCirclePromoteScreen(ctx: AppContext) {
       }
     } catch (err) {
       if (stale()) return
-      if (!isExpiryFailure(err)) toast(LIST_TEXTS.loadFailed)
+      toastUnlessExpired(ctx.feedback, err, LIST_TEXTS.loadFailed)
       stepBack()
     } finally {
       // A superseded load leaves the flags to the one that replaced it.

@@ -72,7 +72,7 @@ describe('rows', () => {
   })
 
   it('an empty name shows "?", a record without storeId is named by store and time', () => {
-    expect(mapRow({ storeName: '  ', applyTime: 't' })).toMatchObject({ avatarChar: '?', id: '  -t', storeId: '' })
+    expect(mapRow({ storeName: '  ', applyTime: 't' })).toMatchObject({ avatarChar: '?', id: '-t', storeId: '' })
     expect(firstCharacter('')).toBe('')
   })
 
@@ -116,6 +116,13 @@ describe('rows', () => {
     [{}, 0],
   ])('earnings of %j are %i', (rec, earnings) => {
     expect(mapRow(rec).earnings).toBe(earnings)
+  })
+
+  it('objects where texts belong are no text', () => {
+    const O = { x: 1 }
+    const row = mapRow({ storeId: O, storeName: O, auditStatusLabel: O, addressDisplay: O, applyTime: O, storeCover: O, rejectReason: O, regTypeInfo: { label: O }, regTypeLabel: O, totalEarnings: O, applicationId: O })
+    expect(JSON.stringify(row)).not.toContain('[object')
+    expect(row).toMatchObject({ storeName: '', avatarChar: '?', statusText: '待审核', earnings: 0, merchantType: '', storeId: '', applicationId: '' })
   })
 
   it('the label shows as the state text when given', () => {
@@ -197,17 +204,17 @@ describe('list screen', () => {
   })
 
   it.each([
-    ['a refusal with its text', fail(1, '系统维护中'), '系统维护中'],
-    ['a refusal without text', fail(1), '加载失败'],
-    ['no envelope', http(200, 'x'), '加载失败'],
-    ['no answer', networkError(), '加载失败'],
-  ])('a failed next page (%s) toasts, keeps the rows and steps back', async (_name, answer, text) => {
+    ['a refusal with its text', fail(1, '系统维护中'), ['系统维护中']],
+    ['a refusal without text', fail(1), ['加载失败']],
+    ['no envelope', http(200, ''), ['网络异常，请联系管理员', '加载失败']],
+    ['no answer', networkError(), ['加载失败']],
+  ])('a failed next page (%s) toasts, keeps the rows and steps back', async (_name, answer, texts) => {
     const { t, s } = setup()
     t.server.on(LIST, ok({ page: { list: stores(0, 10), pages: 3 } }))
     await s.onLoad()
     t.server.on(LIST, answer)
     await s.onLoadMore()
-    expect(t.feedback.texts()).toEqual([text])
+    expect(t.feedback.texts()).toEqual(texts)
     expect(s.state).toMatchObject({ pageNum: 1, listLoadingMore: false })
     expect(s.state.list).toHaveLength(10)
   })

@@ -2,10 +2,9 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../context'
 import type { Query } from '../../platform/nav'
 import { getApplicationDetailById, getExpandedStoreDetail } from '../../request/api/user'
-import { isExpiryFailure } from '../../request/client'
-import { getHomePagePath, normalizeInt64Id } from '../../request/config'
+import { toastUnlessExpired } from '../../request/client'
+import { asRecord, getApiErrorMessage, getHomePagePath, isRecord, normalizeInt64Id, scalarText } from '../../request/config'
 import { readStatusBarHeight } from '../../utils/account'
-import { answerError } from '../../utils/answer'
 import {
   clearOnboardingDrafts,
   extractApplicationId,
@@ -15,7 +14,7 @@ import {
 import { applyApplicationToDrafts, loadApplicationForEdit } from '../../utils/onboarding/edit'
 import { buildProgressSummary } from '../../utils/onboarding/progress'
 import type { ProgressFallback, ProgressSummary, ReviewState } from '../../utils/onboarding/types'
-import { asRecord, isRecord, numberOf, trimmedText, type AnyRecord } from '../../utils/onboarding/values'
+import { numberOf, trimmedText, type AnyRecord } from '../../utils/onboarding/values'
 import { dropAllPendingEdits } from '../../utils/onboarding/wizard'
 
 export const PROGRESS_TEXTS = {
@@ -115,14 +114,14 @@ export function createProgressScreen(ctx: AppContext) {
   function mergeRouteFallback(record: unknown): ProgressFallback {
     const r = asRecord(record)
     const rf = state.routeFallback
-    const pick = (...values: unknown[]) => values.map(trimmedText).find((v) => v !== '') ?? ''
+    const pick = (...values: unknown[]) => values.map(scalarText).find((v) => v !== '') ?? ''
     return {
       ...rf,
       storeId: pick(rf.storeId, r.storeId),
       applicationId: pick(rf.applicationId) || extractApplicationId(r),
       merchantName: pick(rf.merchantName, r.nickname, r.storeName),
       submitTime: pick(rf.submitTime, r.applyTime),
-      addressDisplay: trimmedText(r.addressDisplay),
+      addressDisplay: scalarText(r.addressDisplay),
       rejectReason: pick(rf.rejectReason, r.rejectReason),
       merchantType: trimmedText(rf.merchantType),
     }
@@ -139,7 +138,7 @@ export function createProgressScreen(ctx: AppContext) {
       state.summary = buildProgressSummary(answer.data, fallback)
       return true
     }
-    toast(answerError(answer, PROGRESS_TEXTS.loadFailed))
+    toast(getApiErrorMessage(answer, PROGRESS_TEXTS.loadFailed))
     return false
   }
 
@@ -172,7 +171,7 @@ export function createProgressScreen(ctx: AppContext) {
       toast(PROGRESS_TEXTS.nothingToShow)
       state.summary = buildProgressSummary({}, routeOnly())
     } catch (err) {
-      if (!isExpiryFailure(err)) toast(PROGRESS_TEXTS.loadFailedRetry)
+      toastUnlessExpired(ctx.feedback, err, PROGRESS_TEXTS.loadFailedRetry)
       state.summary = buildProgressSummary({}, { ...state.routeFallback })
     } finally {
       state.loading = false
@@ -182,9 +181,9 @@ export function createProgressScreen(ctx: AppContext) {
   /** A copy of the detail completed with the names the summary knows. */
   function enrichDetailForHydrate(detail: AnyRecord): AnyRecord {
     const copy: AnyRecord = { ...detail }
-    if (!trimmedText(copy.storeName) && state.summary.merchantName) copy.storeName = state.summary.merchantName
+    if (!scalarText(copy.storeName) && state.summary.merchantName) copy.storeName = state.summary.merchantName
     const regTypeInfo = asRecord(copy.regTypeInfo)
-    if (!trimmedText(regTypeInfo.label) && state.summary.merchantType) {
+    if (!scalarText(regTypeInfo.label) && state.summary.merchantType) {
       copy.regTypeInfo = { ...regTypeInfo, label: state.summary.merchantType }
     }
     return copy

@@ -153,9 +153,9 @@ describe('loading the progress', () => {
     expect(s.state.primaryText).toBe('')
   })
 
-  it('an answer without a record is not taken', async () => {
+  it('a success whose data is no record is not taken', async () => {
     const { t, s } = setup()
-    t.server.on(`GET ${BY_ID}`, http(200, 'fine'))
+    t.server.on(`GET ${BY_ID}`, ok('fine'))
     await s.onLoad({ applicationId: '77' })
     expect(t.feedback.texts()).toEqual(['加载失败'])
     expect(s.state.rawDetailData).toBeNull()
