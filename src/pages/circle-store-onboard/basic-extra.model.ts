@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
+import { scalarText } from '../../request/config'
 import type { AppContext } from '../../context'
 import { ONBOARD_KEYS, readDraft } from '../../utils/onboarding'
-import { isRecord, toText } from '../../utils/onboarding/values'
+import { isRecord } from '../../utils/onboarding/values'
 import { createStep, saveDrafts } from '../../components/onboard/step'
 import { createRegionPicker, type RegionLevel } from '../../components/onboard/region'
 
@@ -98,7 +99,7 @@ export function createBasicExtraScreen(ctx: AppContext) {
 
   function layOver(record: unknown) {
     if (!isRecord(record)) return
-    for (const k of FIELDS) if (k in record) form[k] = toText(record[k])
+    for (const k of FIELDS) if (k in record) form[k] = scalarText(record[k])
   }
 
   async function onLoad() {

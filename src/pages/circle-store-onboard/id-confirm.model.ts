@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { scalarText } from '../../request/config'
 import type { AppContext } from '../../context'
 import {
   cleanLegalIdNo,
@@ -14,7 +15,7 @@ import {
   readDraftRecord,
   resolveIdHolderLabel,
 } from '../../utils/onboarding'
-import { isRecord, toText } from '../../utils/onboarding/values'
+import { isRecord } from '../../utils/onboarding/values'
 import { createStep, saveDrafts } from '../../components/onboard/step'
 
 export const ROUTE = 'pages/circle-store-onboard/id-confirm'
@@ -34,8 +35,8 @@ export function idFormFromDraft(draft: unknown): IdForm {
   const d = isRecord(draft) ? draft : {}
   const v = mergeCertValidity(d)
   return {
-    legalName: clipLegalName(toText(d.legalName) || toText(d.name)),
-    legalIdNo: cleanLegalIdNo(toText(d.legalIdNo) || toText(d.idNumber)),
+    legalName: clipLegalName(scalarText(d.legalName) || scalarText(d.name)),
+    legalIdNo: cleanLegalIdNo(scalarText(d.legalIdNo) || scalarText(d.idNumber)),
     certSt: v.certSt,
     certEt: v.certEt,
     certLongTerm: v.certLongTerm,

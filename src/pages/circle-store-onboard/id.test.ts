@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, fail, networkError, ok, timeoutError } from '../../testing/context'
+import { createTestContext, fail, http, networkError, ok, timeoutError } from '../../testing/context'
 import { ONBOARD_KEYS } from '../../utils/onboarding'
 import { SAVE_FAILED_TEXT } from '../../components/onboard/step'
 import { createIdUploadScreen, ID_TEXTS, idFromRecognition, mergeIdConfirm } from './id-upload.model'
@@ -156,6 +156,8 @@ describe('identity card upload screen', () => {
     ['the portrait side refused', 'front', fail(1), ID_TEXTS.portraitFailed, 2],
     ['no answer', 'front', networkError(), ID_TEXTS.network, 2],
     ['the time-out', 'back', timeoutError(), ID_TEXTS.network, 1],
+    ['a JSON answer that is no envelope', 'front', http(200, '[1,2]'), ID_TEXTS.network, 2],
+    ['an expired log-in', 'back', http(401, '{"status":401}'), '登录已过期，请重新登录', 1],
   ])('%s: toasts %j, writes nothing and stays', async (_name, side, answer, text, calls) => {
     const x = setup({ [ONBOARD_KEYS.id]: JSON.stringify({ idFront: 'https://img.example.com/old.jpg' }) })
     await pickBoth(x)

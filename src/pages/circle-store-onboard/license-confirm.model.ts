@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { scalarText } from '../../request/config'
 import type { AppContext } from '../../context'
 import {
   clipRegisterCertNo,
@@ -14,7 +15,7 @@ import {
   registerCertNoMaxLen,
   registerNameMaxLen,
 } from '../../utils/onboarding'
-import { isRecord, toText, trimmedText } from '../../utils/onboarding/values'
+import { isRecord } from '../../utils/onboarding/values'
 import { createStep, saveDrafts } from '../../components/onboard/step'
 
 export const ROUTE = 'pages/circle-store-onboard/license-confirm'
@@ -32,11 +33,11 @@ export interface LicenceForm {
 /** The confirm form from the licenseConfirm draft; dates from whichever field an older draft used. */
 export function licenceFormFromDraft(draft: unknown): LicenceForm {
   const d = isRecord(draft) ? draft : {}
-  const registerName = clipRegisterName(toText(d.registerName) || toText(d.companyName))
-  const certNo = clipRegisterCertNo(toText(d.certNo) || toText(d.creditCode))
+  const registerName = clipRegisterName(scalarText(d.registerName) || scalarText(d.companyName))
+  const certNo = clipRegisterCertNo(scalarText(d.certNo) || scalarText(d.creditCode))
   let start = normalizeDateText(d.licenceSt) || normalizeDateText(d.establishedDate)
   let end = normalizeDateText(d.licenceEt) || parseLicenceEndText(d.validPeriod).licenceEt
-  if (end === '' && trimmedText(d.certValid) !== '') {
+  if (end === '' && scalarText(d.certValid) !== '') {
     const r = parseValidityRange(d.certValid)
     end = r.licenceEt
     if (start === '') start = normalizeDateText(d.establishedDate) || r.licenceSt

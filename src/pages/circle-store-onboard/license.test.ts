@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, fail, hang, networkError, ok, timeoutError } from '../../testing/context'
+import { createTestContext, fail, hang, http, networkError, ok, timeoutError } from '../../testing/context'
 import { ONBOARD_KEYS } from '../../utils/onboarding'
 import { createLicenseScreen, LICENSE_TEXTS, licenceFromRecognition } from './license.model'
 import { createLicenseConfirmScreen, LICENSE_CONFIRM_INCOMPLETE, licenceFormFromDraft } from './license-confirm.model'
@@ -137,6 +137,8 @@ describe('licence screen', () => {
     ['an answer that is no record', ok(null, { status: 'x' as never }), LICENSE_TEXTS.recognitionFailed],
     ['no answer', networkError(), LICENSE_TEXTS.network],
     ['the time-out', timeoutError(), LICENSE_TEXTS.network],
+    ['an HTML error page', http(502, '<html>Bad Gateway</html>'), LICENSE_TEXTS.network],
+    ['an expired log-in', http(401, '{"status":401}'), '登录已过期，请重新登录'],
   ])('%s: stays with %j and writes nothing', async (_name, answer, text) => {
     const x = setup({ [ONBOARD_KEYS.license]: JSON.stringify({ license: 'https://img.example.com/old.jpg' }) })
     await pickBoth(x)

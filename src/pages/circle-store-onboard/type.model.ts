@@ -3,9 +3,9 @@ import type { AppContext } from '../../context'
 import type { Envelope } from '../../request/client'
 import { isExpiryFailure } from '../../request/client'
 import { getMccTree, getNetworkEntryTypes, getRegTypes, pageHeadStores } from '../../request/api/user'
-import { getApiErrorMessage } from '../../request/config'
+import { getApiErrorMessage, scalarText } from '../../request/config'
 import { applyHeadStoreToDrafts, isChainBranch, mccPathText, ONBOARD_KEYS, readDraft, type MccInfo } from '../../utils/onboarding'
-import { copyRecord, isPresent, isRecord, numberOf, toText, trimmedText, type AnyRecord } from '../../utils/onboarding/values'
+import { copyRecord, isPresent, isRecord, numberOf, type AnyRecord } from '../../utils/onboarding/values'
 import { createStep, saveAtomically, saveDrafts } from '../../components/onboard/step'
 import { findTreePath, type TreeNode } from '../../components/onboard/tree'
 import type { ScrollPosition, SheetFooterView, SheetRow } from '../../components/SearchListSheet.vue'
@@ -73,12 +73,12 @@ const present = (v: unknown) => isPresent(v) && v !== ''
 export function buildMccTree(list: unknown): TreeNode[] {
   let counter = 0
   const hasContent = (child: AnyRecord) =>
-    trimmedText(child.name) !== '' ||
+    scalarText(child.name) !== '' ||
     (Array.isArray(child.children) && child.children.some((c) => isRecord(c) && Object.keys(c).length > 0)) ||
     (Array.isArray(child.items) && child.items.length > 0)
   const convert = (node: unknown): TreeNode | undefined => {
     if (!isRecord(node)) return undefined
-    const name = trimmedText(node.name)
+    const name = scalarText(node.name)
     const childNodes = (Array.isArray(node.children) ? node.children : [])
       .filter((c): c is AnyRecord => isRecord(c) && Object.keys(c).length > 0 && hasContent(c))
       .map(convert)
@@ -86,9 +86,9 @@ export function buildMccTree(list: unknown): TreeNode[] {
     const leaves: TreeNode[] = []
     for (const item of Array.isArray(node.items) ? node.items : []) {
       if (!isRecord(item)) continue
-      const code = trimmedText(item.code)
+      const code = scalarText(item.code)
       if (code === '') continue
-      const level3 = trimmedText(item.level3)
+      const level3 = scalarText(item.level3)
       leaves.push({ text: level3 ? `${code} ${level3}` : code, value: code })
     }
     const members = [...childNodes, ...leaves]
@@ -121,7 +121,7 @@ export function matchMccByLabel(tree: readonly TreeNode[], label: string): { cod
   return hit ? { code: String(hit.leaf.value), text: pathText(hit.path) } : undefined
 }
 
-export const headStoreLabel = (store: AnyRecord) => trimmedText(store.nickname) || trimmedText(store.regName) || '—'
+export const headStoreLabel = (store: AnyRecord) => scalarText(store.nickname) || scalarText(store.regName) || '—'
 
 export function createTypeScreen(ctx: AppContext) {
   const step = createStep<TypeForm>(ctx, ROUTE)
@@ -152,7 +152,7 @@ export function createTypeScreen(ctx: AppContext) {
     },
     get chainBranchMccPlaceholder(): string {
       if (this.chainBranchMccDisplay) return this.chainBranchMccDisplay
-      return trimmedText(this.form.parentStoreId) ? TYPE_TEXTS.noHeadStoreMcc : TYPE_TEXTS.headStoreFirst
+      return scalarText(this.form.parentStoreId) ? TYPE_TEXTS.noHeadStoreMcc : TYPE_TEXTS.headStoreFirst
     },
     get canNext(): boolean {
       const f = this.form
@@ -207,12 +207,12 @@ export function createTypeScreen(ctx: AppContext) {
     // Edits not saved yet, kept for this tab across a reload.
     const pending = step.edits.read()
     if (isRecord(pending)) Object.assign(f, pending)
-    f.mcc = toText(f.mcc)
-    f.mccCode = toText(f.mccCode)
-    f.merchantType = toText(f.merchantType)
-    f.networkType = toText(f.networkType)
-    f.parentStoreId = toText(f.parentStoreId)
-    f.parentStoreName = toText(f.parentStoreName)
+    f.mcc = scalarText(f.mcc)
+    f.mccCode = scalarText(f.mccCode)
+    f.merchantType = scalarText(f.merchantType)
+    f.networkType = scalarText(f.networkType)
+    f.parentStoreId = scalarText(f.parentStoreId)
+    f.parentStoreName = scalarText(f.parentStoreName)
     f.mccInfo = isRecord(f.mccInfo) ? f.mccInfo : null
     await nextTick()
     syncMerchantCodeFromLabel()
@@ -233,7 +233,7 @@ export function createTypeScreen(ctx: AppContext) {
     try {
       const res = await request()
       if (isRecord(res) && numberOf(res.status) === 0 && Array.isArray(res.data)) {
-        return res.data.filter(isRecord).filter((e) => toText(e.label).trim() !== '').map((e) => ({ code: e.code, label: toText(e.label) }))
+        return res.data.filter(isRecord).filter((e) => scalarText(e.label).trim() !== '').map((e) => ({ code: e.code, label: scalarText(e.label) }))
       }
       toast(getApiErrorMessage(res, fallback))
     } catch (err) {
@@ -296,7 +296,7 @@ export function createTypeScreen(ctx: AppContext) {
       f.mccCode = ''
       return
     }
-    f.mccCode = toText(path[path.length - 1].value)
+    f.mccCode = scalarText(path[path.length - 1].value)
     f.mcc = pathText(path)
   }
 
@@ -412,7 +412,7 @@ export function createTypeScreen(ctx: AppContext) {
   function applyHeadStoreMcc(store: AnyRecord) {
     const info = copyRecord(store.mccInfo)
     f.mccInfo = info
-    const code = trimmedText(store.mcc) || trimmedText(info?.code)
+    const code = scalarText(store.mcc) || scalarText(info?.code)
     f.mccCode = code
     f.mcc = mccPathText(info) || code
     if (code === '') toast(TYPE_TEXTS.headStoreNoMcc)
@@ -424,22 +424,22 @@ export function createTypeScreen(ctx: AppContext) {
     // The head store's contact and business data go into the later drafts at once.
     const saved = saveAtomically(ctx, keys, () => applyHeadStoreToDrafts(ctx.storage, store, { merge: true, onlyEmpty: false }, ctx.clock))
     if (!saved) return
-    f.parentStoreId = toText(store.storeId).trim()
-    f.parentStoreName = trimmedText(store.nickname) || trimmedText(store.regName)
+    f.parentStoreId = scalarText(store.storeId).trim()
+    f.parentStoreName = scalarText(store.nickname) || scalarText(store.regName)
     applyHeadStoreMcc(store)
     closeHeadStoreSheet()
   }
 
   async function ensureChainHeadStoreFilled() {
-    const id = trimmedText(f.parentStoreId)
+    const id = scalarText(f.parentStoreId)
     if (!state.isChainBranch || id === '') return
     try {
       const res = await pageHeadStores(ctx.api, { pageNum: 1, pageSize: HEAD_STORE_PAGE_SIZE, keyword: id })
       if (!isRecord(res) || numberOf(res.status) !== 0 || !isRecord(res.data)) return
       const list = Array.isArray(res.data.list) ? res.data.list.filter(isRecord) : []
-      const store = list.find((s) => toText(s.storeId).trim() === id) ?? list[0]
+      const store = list.find((s) => scalarText(s.storeId).trim() === id) ?? list[0]
       if (!store) return
-      if (f.parentStoreName === '') f.parentStoreName = trimmedText(store.nickname) || trimmedText(store.regName)
+      if (f.parentStoreName === '') f.parentStoreName = scalarText(store.nickname) || scalarText(store.regName)
       if (!present(f.mccCode) && !f.mccInfo) applyHeadStoreMcc(store)
       else if (f.mccInfo && f.mcc === '') f.mcc = mccPathText(f.mccInfo) || f.mccCode
       applyHeadStoreToDrafts(ctx.storage, store, { merge: true, onlyEmpty: true, alwaysBrand: true }, ctx.clock)

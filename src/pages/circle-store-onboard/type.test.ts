@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, fail, hang, networkError, ok, type TestContext } from '../../testing/context'
+import { createTestContext, fail, hang, http, networkError, ok, type TestContext } from '../../testing/context'
 import { ONBOARD_KEYS } from '../../utils/onboarding'
 import { SAVE_FAILED_TEXT } from '../../components/onboard/step'
 import { buildMccTree, createTypeScreen, matchMccByLabel, TYPE_TEXTS } from './type.model'
@@ -120,6 +120,19 @@ describe('merchant type screen: loading', () => {
     await open(x)
     expect(x.t.feedback.texts()).toEqual([text])
     expect(x.t.nav.log).toEqual([])
+  })
+
+  it.each([
+    ['an expired log-in', http(401, { status: 401 }), ['登录已过期，请重新登录']],
+    ['an HTML error page', http(200, '<html><h1>Bad Gateway</h1></html>'), ['网络异常，请联系管理员', TYPE_TEXTS.regTypesFailed]],
+    ['a 5xx answer', http(503, { status: 503, message: '' }), ['网络异常，请联系管理员', TYPE_TEXTS.regTypesFailed]],
+    ['labels that are objects', ok([{ code: 1, label: { x: 1 } }, { code: 2, label: '个体工商户' }]), []],
+  ])('the registration types answered with %s: %j', async (_name, answer, texts) => {
+    const x = setup()
+    x.t.server.on(REG, answer)
+    await open(x)
+    expect(x.t.feedback.texts()).toEqual(texts)
+    expect(JSON.stringify(x.s.regTypes)).not.toContain('[object')
   })
 
   it('picking a type with no list loaded asks to try later', async () => {
