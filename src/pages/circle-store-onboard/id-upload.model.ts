@@ -129,14 +129,10 @@ export function mergeIdConfirm(current: unknown, fresh: unknown): AnyRecord {
   }
 }
 
-interface HeldEdits {
-  idFront: string
-  idBack: string
-  fresh: Record<IdSide, boolean>
-}
-
 export function createIdUploadScreen(ctx: AppContext) {
-  const step = createStep<HeldEdits>(ctx, ROUTE)
+  // Nothing is held for a reload: a side uploaded here still has to be read, which needs the picked
+  // file, and that does not outlive the page.
+  const step = createStep<never>(ctx, ROUTE)
   const form = reactive<AnyRecord>({ idFront: '', idFrontUrl: '', idFrontLocal: '', idBack: '', idBackUrl: '', idBackLocal: '', backImageUrl: '', frontImageUrl: '' })
   // Sides picked since their last recognition: only these are recognised again.
   const fresh = reactive<Record<IdSide, boolean>>({ idFront: false, idBack: false })
@@ -192,25 +188,10 @@ export function createIdUploadScreen(ctx: AppContext) {
     if (scalarText(draft.frontImageUrl)) form.frontImageUrl = draft.frontImageUrl
   }
 
-  /** Sides uploaded but not recognised yet survive a reload as their URLs. */
-  function restoreHeld() {
-    const held = step.edits.read()
-    if (!isRecord(held)) return
-    for (const field of Object.keys(ID_SIDES) as IdSide[]) {
-      const url = firstRemoteUrl(held[field])
-      if (url) Object.assign(form, { [field]: url, [`${field}Url`]: url, [`${field}Local`]: '', [ID_SIDES[field].mirror]: url })
-      if (isRecord(held.fresh) && held.fresh[field] === true) fresh[field] = true
-    }
-  }
-
-  const holdEdits = () => step.edits.track(() => ({ idFront: state.firstUrl, idBack: state.secondUrl, fresh: { ...fresh } }))
-
   function onLoad() {
     state.statusBarHeight = ctx.device.statusBarHeight()
     state.idHolderLabel = resolveIdHolderLabel(ctx.storage)
     restore()
-    restoreHeld()
-    holdEdits()
   }
 
   let shown = false
@@ -220,12 +201,11 @@ export function createIdUploadScreen(ctx: AppContext) {
       shown = true
       return
     }
-    holdEdits()
     if (state.submitting || hasPendingLocalMedia(form, 'idFront') || hasPendingLocalMedia(form, 'idBack')) return
     restore()
   }
 
-  /** The file to recognise: the picked one while the page still has it, else the uploaded picture. */
+  /** The file to recognise: the picked one, else what the box shows. */
   const fileOf = (field: IdSide) => scalarText(form[`${field}Local`]) || scalarText(form[field])
 
   async function recognise(field: IdSide): Promise<AnyRecord | null> {

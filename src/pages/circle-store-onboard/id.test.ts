@@ -194,13 +194,11 @@ describe('identity card upload screen', () => {
     expect(x.t.nav.log).toEqual([])
   })
 
-  it('after a reload the uploaded sides are back and still count as new', async () => {
+  it('after a reload the sides still to be read are not put back: reading needs the picked files', async () => {
     const x = setup()
     await pickBoth(x)
     const again = setup({}, tabOf(x.t))
-    expect([again.s.frontPreview, again.s.backPreview]).toEqual([FRONT, BACK])
-    await again.screen.onNext()
-    expect(again.t.server.sent(OCR_PATH).map((r) => r.filePath)).toEqual([FRONT, BACK])
+    expect([again.s.frontPreview, again.s.backPreview, again.s.canNext]).toEqual(['', '', false])
   })
 })
 

@@ -74,10 +74,7 @@ function hasRecognisedLicence(draft: unknown): boolean {
 }
 
 interface HeldEdits {
-  license: string
-  imageUrl: string
   account: string
-  licenseReuploaded: boolean
 }
 
 export function createLicenseScreen(ctx: AppContext) {
@@ -143,22 +140,19 @@ export function createLicenseScreen(ctx: AppContext) {
     }
   }
 
-  /** Pictures uploaded but not saved yet; a local path does not outlive the page, so only URLs are held. */
+  /**
+   * An uploaded proof not saved yet comes back after a reload. A new licence does not: it still has
+   * to be read, and reading needs the picked file, which does not outlive the page.
+   */
   function restoreHeld() {
     const held = step.edits.read()
-    if (!isRecord(held)) return
-    const licence = firstRemoteUrl(held.license, held.imageUrl)
-    if (licence) Object.assign(form, { license: licence, licenseUrl: licence, licenseLocal: '', imageUrl: licence })
-    const proof = firstRemoteUrl(held.account)
-    if (proof) {
-      Object.assign(form, { account: proof, accountUrl: proof, accountLocal: '' })
-      Object.assign(state, { accountUrl: proof, accountLocal: '' })
-    }
-    if (held.licenseReuploaded === true) state.licenseReuploaded = true
+    const proof = isRecord(held) ? firstRemoteUrl(held.account) : ''
+    if (proof === '') return
+    Object.assign(form, { account: proof, accountUrl: proof, accountLocal: '' })
+    Object.assign(state, { accountUrl: proof, accountLocal: '' })
   }
 
-  const holdEdits = () =>
-    step.edits.track(() => ({ license: state.licenceRemote, imageUrl: scalarText(form.imageUrl), account: state.proofRemote, licenseReuploaded: state.licenseReuploaded }))
+  const holdEdits = () => step.edits.track(() => ({ account: state.proofRemote }))
 
   function onLoad() {
     state.statusBarHeight = ctx.device.statusBarHeight()

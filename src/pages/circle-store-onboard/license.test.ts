@@ -182,19 +182,15 @@ describe('licence screen', () => {
     expect(x.s.form).toMatchObject({ license: 'blob:lic2', licenseLocal: 'blob:lic2', licenseUrl: '' })
   })
 
-  it('after a reload, an uploaded licence not yet recognised is still there and still gets recognised', async () => {
-    const x = setup()
+  it('after a reload the uploaded proof is back; a new licence, which still has to be read, is picked again', async () => {
+    const x = setup({ [ONBOARD_KEYS.license]: JSON.stringify({ license: 'https://img.example.com/old.jpg', imageUrl: 'https://img.example.com/old.jpg' }) })
     await pickBoth(x)
     const tab = Object.fromEntries(x.t.tab.keys().map((k) => [k, x.t.tab.getItem(k) ?? '']))
-    const t = createTestContext({ storage: { access_token: 'tok' }, tab })
-    t.server.on(OCR, ok(recognised))
+    const t = createTestContext({ storage: { access_token: 'tok', [ONBOARD_KEYS.license]: x.t.storage.getItem(ONBOARD_KEYS.license)! }, tab })
     const again = createLicenseScreen(t.ctx)
     again.onLoad()
-    expect([again.state.licensePreview, again.state.accountPreview]).toEqual([LIC, PROOF])
-    await again.onNext()
-    // the picked file is gone with the page, so the uploaded picture is what gets recognised
-    expect(t.server.sent('/user/api/v1/app/circleleader/merchantSettle/ocr/businessLicense').map((r) => r.filePath)).toEqual([LIC])
-    expect(t.tab.keys()).toEqual([])
+    expect([again.state.licensePreview, again.state.accountPreview]).toEqual(['https://img.example.com/old.jpg', PROOF])
+    expect(again.state.licenseReuploaded).toBe(false)
   })
 })
 
