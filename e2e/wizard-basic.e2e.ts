@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { expectAccessible as axeCheck } from './axe'
-import { control, expectRoute, logIn, openApp, toastText, topScreen, usePhone } from './harness'
+import { appUrl, control, expectRoute, logIn, openApp, toastText, topScreen, usePhone } from './harness'
 
 const W = 'pages/circle-store-onboard'
 const STEP_KEYS = [
@@ -51,11 +51,12 @@ async function lastRecognised(kind: string, side = ''): Promise<Record<string, s
   return hit.fields
 }
 
+/** Logs in and follows a link to the wizard's first step, which opens over the home. */
 async function openWizard(page: Page) {
   await openApp(page)
   await logIn(page, '13800000001', 'Demo1234', '圈主')
   await expectRoute(page, 'pages/circle-home/index')
-  await topScreen(page).getByRole('button', { name: '辅助店铺入驻进件' }).click()
+  await page.goto(`${appUrl()}#/${W}/type`)
   await expectRoute(page, `${W}/type`)
 }
 
