@@ -4,19 +4,16 @@ import { isExpiryFailure, type Envelope } from '../../request/client'
 import { getCategoryLabels, getLevel1AndLevel2Products } from '../../request/api/product'
 import { getApiErrorMessage, scalarText } from '../../request/config'
 import { createMediaUploads } from '../../components/onboard/upload'
+import { createStep, saveDrafts } from '../../components/onboard/step'
 import {
-  exitOnboarding,
   firstRemoteUrl,
   isChainBranch,
   mediaDisplaySource,
   ONBOARD_KEYS,
-  ONBOARD_STEPS,
-  pendingEdits,
   readDraft,
   resolveMedia,
   splitList,
   storedMediaPatch,
-  writeDraft,
   type CategoryItem,
   type TagItem,
   type TypeDraft,
@@ -42,7 +39,6 @@ export const BIZ_TEXTS = {
   uploading: '图片上传中，请稍候',
   incomplete: '请完善经营信息',
   pickLocation: '请选择经营位置',
-  saveFailed: '保存失败：手机存储空间不足，请清理后重试',
 } as const
 
 export interface BizPhoto {
@@ -118,8 +114,8 @@ export function isValidPoint(lat: unknown, lng: unknown): boolean {
 type HeldEdits = AnyRecord
 
 export function createBizInfoScreen(ctx: AppContext, map: MapSettings = mapSettings) {
-  const step = ONBOARD_STEPS.find((x) => x.route === ROUTE)!
-  const edits = pendingEdits<HeldEdits>(ctx, ROUTE)
+  const step = createStep<HeldEdits>(ctx, ROUTE)
+  const edits = step.edits
   const form = reactive<BizForm>(emptyForm())
   const uploads = createMediaUploads(
     ctx,
@@ -202,16 +198,7 @@ export function createBizInfoScreen(ctx: AppContext, map: MapSettings = mapSetti
     return JSON.parse(JSON.stringify(out)) as AnyRecord
   }
 
-  function saveDraft(): boolean {
-    try {
-      writeDraft(ctx.storage, ONBOARD_KEYS.biz, draftOfForm(), ctx.clock)
-      return true
-    } catch (err) {
-      ctx.log(ROUTE, 'draft write failed', err instanceof Error ? err.message : String(err))
-      toast(BIZ_TEXTS.saveFailed)
-      return false
-    }
-  }
+  const saveDraft = () => saveDrafts(ctx, { [ONBOARD_KEYS.biz]: draftOfForm() })
 
   function heldOfForm(): HeldEdits {
     const held = draftOfForm()
@@ -511,18 +498,7 @@ export function createBizInfoScreen(ctx: AppContext, map: MapSettings = mapSetti
     const missing = missingField()
     if (missing) return toast(`${BIZ_TEXTS.incomplete}：${missing}`)
     if (!isValidPoint(form.lat, form.lng)) return toast(BIZ_TEXTS.pickLocation)
-    if (!saveDraft()) return
-    edits.drop()
-    ctx.nav.open(`/${NEXT_ROUTE}`)
-  }
-
-  function goBack() {
-    edits.drop()
-    ctx.nav.back()
-  }
-
-  async function onExit() {
-    await exitOnboarding(ctx)
+    if (saveDraft()) step.forward(NEXT_ROUTE)
   }
 
   return {
@@ -557,9 +533,9 @@ export function createBizInfoScreen(ctx: AppContext, map: MapSettings = mapSetti
     uploadBizImage,
     bizImagePreview,
     onNext,
-    onExit,
-    goBack,
-    goPrev: goBack,
+    onExit: step.exit,
+    goBack: step.back,
+    goPrev: step.back,
     pickRegion: regions.pickRegion,
     pickAddressFromMap: address.pickAddressFromMap,
     applyRegionFromMapAddress: address.applyRegionFromMapAddress,
