@@ -241,6 +241,28 @@ describe('the business information step', () => {
     await expectRoute(page, BIZ)
   })
 
+  it('completes with a photo uploaded on the spot and the point from a suggestion, and opens the last step', async () => {
+    const { page } = phone
+    await openBizInfo(page, appUrl(), { ...ALMOST, cover: '' })
+    const chooser = page.waitForEvent('filechooser')
+    await topScreen(page).getByRole('button', { name: /^店铺封面/ }).click()
+    await (await chooser).setFiles('e2e/fixtures/licence.png')
+    await topScreen(page).getByRole('button', { name: /^店铺封面.*已上传/ }).waitFor()
+
+    await openPicker(page)
+    // No location for this phone: "稍后" leaves the dialog, the search still finds the place.
+    await page.getByRole('dialog', { name: '需要定位权限' }).getByRole('button', { name: '稍后' }).click()
+    await picker(page).getByRole('searchbox', { name: '搜索地点' }).fill('西湖')
+    await picker(page).getByRole('list', { name: '搜索结果' }).getByRole('button', { name: /西湖断桥/ }).click()
+    await picker(page).getByRole('button', { name: '确定', exact: true }).click()
+    await savedDraft(page, { province: '浙江省', city: '杭州市', district: '西湖区', bizAddress: '北山街' })
+    await topScreen(page).getByRole('button', { name: '下一步' }).click()
+    await expectRoute(page, 'pages/circle-store-onboard/password-set')
+    const draft = await draftOf(page)
+    expect(String(draft?.cover)).toMatch(/^https?:\/\//)
+    expect(draft).toMatchObject({ coverUrl: draft?.cover, coverLocal: '', cat2: '火锅', lat: '30.25896', lng: '120.15185' })
+  })
+
   it('picks categories, tags and hours in their sheets, and keeps unsaved edits over a reload', async () => {
     const { page } = phone
     await openBizInfo(page, appUrl())
