@@ -14,6 +14,8 @@ const start = startPoint(search)
 const container = document.getElementById('map') as HTMLElement
 const errorBlock = document.getElementById('error') as HTMLElement
 let map: DrawnMap | null = null
+// A move asked for while the map script still loads is where the map starts.
+let requested: Point | null = null
 
 // The app frames this page from our own origin; a page opened any other way talks to nobody.
 const framed = window.parent !== window
@@ -27,7 +29,8 @@ const bridge: Bridge = {
 const post = createCentrePoster(bridge, (fn, ms) => window.setTimeout(fn, ms))
 
 window.__moveCenter = (latitude: number, longitude: number) => {
-  map?.moveTo(latitude, longitude)
+  if (map) map.moveTo(latitude, longitude)
+  else requested = { latitude, longitude }
 }
 
 window.addEventListener('message', (event) => {
@@ -43,13 +46,14 @@ async function boot(): Promise<void> {
   if (!key) return showError()
   try {
     const api = await loadTMap(mapScriptUrl(key))
-    map = drawMap(api, container, start, 16, (detail) => {
+    const at = requested ?? start
+    map = drawMap(api, container, at, 16, (detail) => {
       if (detail.type === 'end') post(detail.centerLocation)
     })
+    post(at)
   } catch {
     return showError()
   }
-  post(start)
   container.addEventListener('keydown', (e) => {
     const next: Point | null = map?.panByKey(e.key) ?? null
     if (!next) return
