@@ -7,6 +7,7 @@ import type { ActionSheetOptions, ConfirmOptions, FeedbackPort, PromptOptions, T
 import type { DevicePort } from '../platform/device'
 import type { ChosenImage, MediaPort } from '../platform/media'
 import type { NavPort } from '../platform/nav'
+import type { ShareCard, ShareChannel, ShareFailure, SharePort } from '../platform/share'
 import { createScriptedServer } from './scripted-server'
 
 export function createRecordedFeedback() {
@@ -123,6 +124,16 @@ export function createTestContext(options: TestContextOptions = {}) {
       return next ?? null
     },
   }
+  const shared: ShareCard[] = []
+  const shareOutcomes: (ShareChannel | ShareFailure)[] = []
+  const share: SharePort = {
+    async shareCard(card) {
+      shared.push(card)
+      const next = shareOutcomes.shift() ?? 'wechat'
+      if (typeof next === 'object') throw next
+      return next
+    },
+  }
   const ctx: AppContext = createAppContext({
     storage,
     session,
@@ -136,6 +147,7 @@ export function createTestContext(options: TestContextOptions = {}) {
     media,
     events: createEvents(),
     appState: reactive({}),
+    share,
   })
   return {
     ctx,
@@ -150,6 +162,8 @@ export function createTestContext(options: TestContextOptions = {}) {
     device: { opened, clipboard, calls },
     /** Queue what the next image choices return (null = cancelled, Error = failure). */
     chooseImages: (...next: (ChosenImage | null | Error)[]) => void images.push(...next),
+    /** Cards shared so far, and what the next shares answer (a channel, or a failure). */
+    share: { cards: shared, answer: (...next: (ShareChannel | ShareFailure)[]) => void shareOutcomes.push(...next) },
     /** Lets pending answers and their handlers run. */
     flush: () => flushMicrotasks(20),
   }
