@@ -181,10 +181,12 @@ describe('team leader home list', () => {
     const { t, s } = open((t) => t.server.on(`GET ${LIST}`, (req) => ok(req.query.keyword ? { list: [], total: 0 } : { list: [item(1)], total: 1 })))
     await s.onLoad()
     s.state.keyword = 'zzz'
+    expect(t.server.sent(LIST)).toHaveLength(1)
     await s.onSearch()
     expect(s.state.showEmpty).toBe(true)
     expect([s.state.emptyTitle, s.state.emptySub]).toEqual(['未找到相关活动', '请更换关键词或活动 ID 后再试'])
     await s.onClearSearch()
+    expect(t.server.sent(LIST).map((r) => r.query.keyword)).toEqual(['', 'zzz', ''])
     expect(s.state.keyword).toBe('')
     expect(s.state.activities).toHaveLength(1)
   })
