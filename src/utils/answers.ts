@@ -1,4 +1,4 @@
-import { getApiErrorMessage } from '../request/config'
+import { getApiErrorMessage, scalarText } from '../request/config'
 import { isRecord, type AnyRecord } from './onboarding/values'
 
 /** `status` 0, given as a number or as its text. */
@@ -42,4 +42,13 @@ export function countOf(value: unknown, fallback: number): number {
   if (value === null || value === undefined || value === '') return fallback
   const n = Number(value)
   return Number.isFinite(n) ? n : fallback
+}
+
+/** The first value that gives a text (trimmed, not empty); objects give none. */
+export function firstText(...values: unknown[]): string {
+  for (const v of values) {
+    const t = scalarText(v)
+    if (t !== '') return t
+  }
+  return ''
 }

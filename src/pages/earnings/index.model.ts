@@ -1,12 +1,13 @@
+import { scalarText } from '../../request/config'
 import { reactive } from 'vue'
 import type { AppContext } from '../../context'
 import { dailyStatistics, settledOrders } from '../../request/api/order'
 import { getBasicInfo } from '../../request/api/user'
 import { isExpiryFailure } from '../../request/client'
 import { readStatusBarHeight } from '../../utils/account'
-import { listOf, successDataOrEmpty } from '../../utils/answers'
+import { firstText, listOf, successDataOrEmpty } from '../../utils/answers'
 import { pad2, parseLocalTime } from '../../utils/local-time'
-import { asRecord, toText, trimmedText } from '../../utils/onboarding/values'
+import { asRecord } from '../../utils/onboarding/values'
 import { createPaging, pagesOf } from '../../utils/paging'
 
 export const EARNINGS_TEXTS = {
@@ -37,13 +38,13 @@ export interface DayGroup {
 
 /** Amounts as the server sent them; nothing, empty or zero reads 0. */
 export function shownAmount(value: unknown): string {
-  const t = trimmedText(value)
+  const t = scalarText(value)
   return t === '' || Number(t) === 0 ? '0' : t
 }
 
 /** "5月1日 星期五" of a year-month-day text; a text that is no date is shown as it came. */
 export function dateLabelOf(date: unknown): string {
-  const text = trimmedText(date)
+  const text = scalarText(date)
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2})/.exec(text)
   if (!m) return text
   const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]))
@@ -53,9 +54,9 @@ export function dateLabelOf(date: unknown): string {
 
 export function transformGroup(record: unknown): DayGroup {
   const r = asRecord(record)
-  const settleDate = toText(r.statisticsDate)
+  const settleDate = scalarText(r.statisticsDate)
   return {
-    id: trimmedText(r.id) || settleDate,
+    id: scalarText(r.id) || settleDate,
     settleDate,
     dateLabel: dateLabelOf(settleDate),
     expanded: false,
@@ -69,18 +70,17 @@ export function transformGroup(record: unknown): DayGroup {
 /** The local "H:mm" of the order time; a time that cannot be read is shown as it came. */
 export function orderTimeText(value: unknown): string {
   const date = parseLocalTime(value)
-  return date ? `${date.getHours()}:${pad2(date.getMinutes())}` : trimmedText(value)
+  return date ? `${date.getHours()}:${pad2(date.getMinutes())}` : scalarText(value)
 }
 
 export function transformOrderRow(record: unknown, index: number): OrderLine {
   const r = asRecord(record)
-  const filled = (...values: unknown[]) => values.map(trimmedText).find((v) => v !== '') ?? ''
   return {
     key: String(index),
     time: orderTimeText(r.orderTime),
-    store: filled(r.storeName, r.activityName),
-    order: filled(r.orderAmount, r.actualPayAmount) || '0',
-    reward: filled(r.teamLeaderCommission) || '0',
+    store: firstText(r.storeName, r.activityName),
+    order: firstText(r.orderAmount, r.actualPayAmount) || '0',
+    reward: firstText(r.teamLeaderCommission) || '0',
   }
 }
 
@@ -104,7 +104,7 @@ export function createEarningsScreen(ctx: AppContext) {
     try {
       const data = successDataOrEmpty(await getBasicInfo(ctx.api))
       if (!data) return
-      const total = data.commision === undefined || data.commision === null || trimmedText(data.commision) === '' ? data.commissionAccountBalance : data.commision
+      const total = data.commision === undefined || data.commision === null || scalarText(data.commision) === '' ? data.commissionAccountBalance : data.commision
       state.summary = { today: shownAmount(data.todayCommission), pending: shownAmount(data.pendingSettleCommission), total: shownAmount(total) }
     } catch (err) {
       failedToast(err, EARNINGS_TEXTS.loadFailed)

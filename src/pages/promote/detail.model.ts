@@ -1,10 +1,11 @@
+import { scalarText } from '../../request/config'
 import { reactive } from 'vue'
 import type { AppContext } from '../../context'
 import type { Query } from '../../platform/nav'
 import { getPromotionDetail } from '../../request/api/mkt'
 import { isExpiryFailure } from '../../request/client'
 import { listOf, successDataOrEmpty } from '../../utils/answers'
-import { asRecord, isRecord, toText, trimmedText, type AnyRecord } from '../../utils/onboarding/values'
+import { asRecord, isRecord, type AnyRecord } from '../../utils/onboarding/values'
 import { parseLocalTime, pad2 } from '../../utils/local-time'
 import { createPaging, pagesOf } from '../../utils/paging'
 import { LOAD_FAILED_TEXT } from './index.model'
@@ -13,7 +14,7 @@ const SETTLE_TEXTS: Record<string, string> = { 0: '待结算', 1: '已结算', 2
 
 /** The settlement state, given as a number or as its text. */
 export function getSettleStatusText(status: unknown): string {
-  const key = typeof status === 'number' ? String(status) : trimmedText(status)
+  const key = typeof status === 'number' ? String(status) : scalarText(status)
   return SETTLE_TEXTS[key] ?? '未知'
 }
 
@@ -23,7 +24,7 @@ export function getSettleStatusText(status: unknown): string {
  */
 export function formatTime(value: unknown): string {
   const date = parseLocalTime(value)
-  if (!date) return trimmedText(value)
+  if (!date) return scalarText(value)
   return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())} ${pad2(date.getHours())}:${pad2(date.getMinutes())}`
 }
 
@@ -37,12 +38,12 @@ export interface OrderRow {
 
 export function toOrderRow(record: unknown, index: number): OrderRow {
   const r = asRecord(record)
-  const orderSn = toText(r.orderSn)
-  return { key: `${index}:${orderSn}`, orderSn, time: formatTime(r.orderTime), commission: toText(r.teamLeaderCommission), settleText: getSettleStatusText(r.settleStatus) }
+  const orderSn = scalarText(r.orderSn)
+  return { key: `${index}:${orderSn}`, orderSn, time: formatTime(r.orderTime), commission: scalarText(r.teamLeaderCommission), settleText: getSettleStatusText(r.settleStatus) }
 }
 
 /** 0 stands in for an empty figure. */
-const figure = (v: unknown) => trimmedText(v) || '0'
+const figure = (v: unknown) => scalarText(v) || '0'
 
 export function createPromoteDetailScreen(ctx: AppContext) {
   const state = reactive({
@@ -55,10 +56,10 @@ export function createPromoteDetailScreen(ctx: AppContext) {
     loadingMore: false,
     noMore: false,
     get pic(): string {
-      return toText(this.detail.pic)
+      return scalarText(this.detail.pic)
     },
     get activityName(): string {
-      return toText(this.detail.activityName)
+      return scalarText(this.detail.activityName)
     },
     get orderQuantity(): string {
       return figure(this.detail.orderQuantity)

@@ -4,10 +4,10 @@ import type { Query } from '../../platform/nav'
 import { buildUrl } from '../../platform/nav'
 import { listMyPromotions } from '../../request/api/mkt'
 import { isExpiryFailure } from '../../request/client'
-import { PROMOTE_PATHS, SOURCE_TYPE_KEY, getHomePagePath } from '../../request/config'
+import { PROMOTE_PATHS, SOURCE_TYPE_KEY, getHomePagePath, scalarText } from '../../request/config'
 import { readStatusBarHeight } from '../../utils/account'
 import { listOf, successDataOrEmpty } from '../../utils/answers'
-import { asRecord, toText } from '../../utils/onboarding/values'
+import { asRecord } from '../../utils/onboarding/values'
 import { createPaging, pagesOf } from '../../utils/paging'
 
 export const LOAD_FAILED_TEXT = '加载失败'
@@ -29,19 +29,19 @@ export interface PromotionRow {
 
 export function toPromotionRow(record: unknown, index: number): PromotionRow {
   const r = asRecord(record)
-  const id = toText(r.id)
+  const id = scalarText(r.id)
   return {
     key: `${index}:${id}`,
     id,
-    activityId: toText(r.activityId),
-    activityName: toText(r.activityName),
-    storeName: toText(r.storeName),
-    pic: toText(r.pic),
-    activityTypeLabel: toText(r.activityTypeLabel),
-    orderQuantity: toText(r.orderQuantity),
-    salePrice: toText(r.salePrice),
-    teamLeaderCommission: toText(r.teamLeaderCommission),
-    shareTime: toText(r.shareTime),
+    activityId: scalarText(r.activityId),
+    activityName: scalarText(r.activityName),
+    storeName: scalarText(r.storeName),
+    pic: scalarText(r.pic),
+    activityTypeLabel: scalarText(r.activityTypeLabel),
+    orderQuantity: scalarText(r.orderQuantity),
+    salePrice: scalarText(r.salePrice),
+    teamLeaderCommission: scalarText(r.teamLeaderCommission),
+    shareTime: scalarText(r.shareTime),
   }
 }
 

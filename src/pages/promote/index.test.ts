@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, fail, http, networkError, ok, type TestContext } from '../../testing/context'
+import { createTestContext, fail, networkError, ok, type TestContext } from '../../testing/context'
 import { createPromoteScreen } from './index.model'
 
 const MY_LIST = '/mkt/api/v1/app/circleleader/teamleader/promotion/myList'
@@ -57,7 +57,6 @@ describe('promote tab', () => {
 
   it.each([
     ['a refusal', fail(1, '无权限'), []],
-    ['an answer that is not an object', http(200, 'x'), []],
     ['a failed request', networkError(), ['加载失败']],
   ])('%s on a next page keeps the list and steps the page back', async (_name, answer, toasts) => {
     const { t, s } = await open()

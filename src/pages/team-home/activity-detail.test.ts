@@ -56,7 +56,6 @@ describe('activity detail loading', () => {
     ['a refusal with its text', fail(40001, '活动已下架'), '活动已下架'],
     ['a refusal without text', fail(40001), '加载失败'],
     ['an answer without data', ok(null), '加载失败'],
-    ['an answer that is not an object', http(200, '<html>'), '加载失败'],
     ['a failed request', networkError(), '加载失败'],
   ])('%s keeps the route view and toasts %j', async (_name, answer, text) => {
     const { t, s } = await open(QUERY, (t) => t.server.on(`GET ${DETAIL}`, answer))

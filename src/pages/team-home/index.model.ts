@@ -2,11 +2,11 @@ import { nextTick, reactive } from 'vue'
 import type { AppContext } from '../../context'
 import { createVersionUpgrade } from '../../components/version'
 import { bindPromotion, listActivities } from '../../request/api/mkt'
-import { normalizeInt64Id } from '../../request/config'
+import { normalizeInt64Id, scalarText } from '../../request/config'
 import { buildUrl } from '../../platform/nav'
 import { readStatusBarHeight } from '../../utils/account'
 import { countOf, listOf, successData } from '../../utils/answers'
-import { asRecord, toText } from '../../utils/onboarding/values'
+import { asRecord } from '../../utils/onboarding/values'
 import { shareActivity } from '../../utils/share-activity'
 
 export const TEAM_HOME_TEXTS = {
@@ -62,20 +62,20 @@ const isTrue = (v: unknown) => v === true || v === 1 || v === '1' || v === 'true
 
 export function toActivityCard(item: unknown): ActivityCard {
   const r = asRecord(item)
-  const typeLabel = toText(r.activityTypeLabel)
+  const typeLabel = scalarText(r.activityTypeLabel)
   const [typeTag, stateTag] = typeTags(typeLabel)
   return {
-    id: toText(r.activityId),
+    id: scalarText(r.activityId),
     storeId: normalizeInt64Id(r.storeId),
-    title: toText(r.activityName),
+    title: scalarText(r.activityName),
     typeLabel,
     typeTag,
     stateTag,
-    cover: toText(r.pic),
-    store: toText(r.storeName),
-    price: toText(r.salePrice),
-    reward: toText(r.teamLeaderCommission),
-    city: toText(r.locationLabel),
+    cover: scalarText(r.pic),
+    store: scalarText(r.storeName),
+    price: scalarText(r.salePrice),
+    reward: scalarText(r.teamLeaderCommission),
+    city: scalarText(r.locationLabel),
     pickupText: isTrue(r.hasPickupPoint) ? TEAM_HOME_TEXTS.hasPickup : TEAM_HOME_TEXTS.noPickup,
     remainDays: remainDaysOf(r.remainSeconds),
   }

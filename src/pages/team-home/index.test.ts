@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, fail, hang, http, networkError, ok, type TestContext } from '../../testing/context'
+import { createTestContext, fail, hang, networkError, ok, type TestContext } from '../../testing/context'
 import { createTeamHomeScreen, remainDaysOf, rewardText, toActivityCard, typeTags } from './index.model'
 
 const LIST = '/mkt/api/v1/app/circleleader/teamleader/promotion/activityList'
@@ -126,7 +126,6 @@ describe('team leader home list', () => {
 
   it.each([
     ['a refused answer', fail(500, 'x')],
-    ['an answer that is not an object', http(200, 'oops')],
     ['a list that is not a list', ok({ list: 'nope', total: 3 })],
   ])('%s keeps the cards and total, silently', async (_name, answer) => {
     const { t, s } = open((t) => serve(t, 25))

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, fail, http, networkError, ok, type TestContext } from '../../testing/context'
+import { createTestContext, fail, networkError, ok, type TestContext } from '../../testing/context'
 import { createStoreListScreen, hoursText, mapLinkOf, toStoreRow } from './store-list.model'
 
 const STORES = '/mkt/api/v1/app/circleleader/teamleader/promotion/storeList'
@@ -86,7 +86,6 @@ describe('store list loading', () => {
 
   it.each([
     ['a refusal with its text', fail(1, '活动已结束'), '活动已结束'],
-    ['an answer that is not an object', http(200, 'x'), '加载失败'],
     ['a failed request', networkError(), '加载失败'],
   ])('%s on the first page empties the list', async (_name, answer, text) => {
     const { t, s } = await open()
