@@ -113,6 +113,7 @@ const ATTACKS: [string, string][] = [
   ['class of the app', '<p class="visually-hidden app-toast">x</p>'],
   ['data and aria attributes', '<p data-v-app="1" aria-hidden="true" role="dialog">x</p>'],
   ['custom element', `<x-widget onclick="${P}">x</x-widget>`],
+  ['an overlay by inline style', '<div style="position:fixed;inset:0;z-index:9999;background:#fff">假的登录框</div>'],
 ]
 
 const ALLOWED_ATTRS = new Set([...RICH_TEXT_ATTRS, ...RICH_TEXT_ADDED_ATTRS])

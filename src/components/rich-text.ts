@@ -9,7 +9,8 @@ export const RICH_TEXT_TAGS = [
   'h3', 'h4', 'h5', 'h6', 'ul', 'ol', 'li', 'blockquote', 'pre', 'code', 'hr', 'a', 'img',
   'table', 'thead', 'tbody', 'tfoot', 'tr', 'th', 'td', 'caption', 'figure', 'figcaption',
 ]
-export const RICH_TEXT_ATTRS = ['href', 'src', 'alt', 'title', 'width', 'height', 'colspan', 'rowspan', 'align', 'style']
+/** No inline styles: the page's security policy would not apply them, and they could cover the screen. */
+export const RICH_TEXT_ATTRS = ['href', 'src', 'alt', 'title', 'width', 'height', 'colspan', 'rowspan', 'align']
 /** Attributes the sanitiser adds itself. */
 export const RICH_TEXT_ADDED_ATTRS = ['rel', 'loading', 'referrerpolicy']
 
