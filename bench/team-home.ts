@@ -1,0 +1,188 @@
+import { join } from 'node:path'
+import { build, preview } from 'vite'
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
+import { startLocalServer } from '../server/app'
+
+const RUNS = 5
+// Lighthouse's mobile throttling, as in the start-up benchmark.
+const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
+const CPU_SLOWDOWN = 4
+const SCROLL_ROWS = 200
+const PHONE = { viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true }
+const ACTIVITY_LIST = '**/mkt/api/v1/app/circleleader/teamleader/promotion/activityList*'
+
+// Runs inside the page: marks when the first activity card and the log-in button appear.
+const PROBE = `
+  const seen = new Set()
+  const obs = new MutationObserver(() => {
+    if (!seen.has('rows') && document.querySelector('[data-route="pages/team-home/index"] .card')) {
+      seen.add('rows'); performance.mark('home-first-rows')
+    }
+    if (seen.has('rows')) obs.disconnect()
+  })
+  obs.observe(document, { childList: true, subtree: true })
+`
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+async function phone(browser: Browser, throttleNetwork: boolean): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
+  const context = await browser.newContext(PHONE)
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  if (throttleNetwork) await cdp.send('Network.emulateNetworkConditions', NETWORK)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  await page.addInitScript(PROBE)
+  return { context, page, cdp }
+}
+
+const mark = (page: Page, name: string) =>
+  page.evaluate((n) => performance.getEntriesByName(n, 'mark')[0]?.startTime ?? NaN, name)
+
+async function logInToken(serverUrl: string): Promise<string> {
+  const res = await fetch(`${serverUrl}/user/api/v1/user/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', sourceType: '12' },
+    body: new URLSearchParams({ username: '13800000001', password: 'Demo1234' }).toString(),
+  })
+  const body = (await res.json()) as { data?: { access_token?: string } }
+  const token = body.data?.access_token
+  if (!token) throw new Error('bench log-in failed')
+  return token
+}
+
+/** Cold start of the log-in screen: until its button can be tapped (the app's own mark). */
+async function loginColdStart(browser: Browser, url: string): Promise<number> {
+  const { context, page } = await phone(browser, true)
+  await page.goto(url, { waitUntil: 'commit' })
+  await page.getByRole('button', { name: '登录', exact: true }).waitFor({ state: 'visible' })
+  const ms = await mark(page, 'app-interactive')
+  await context.close()
+  return Math.round(ms)
+}
+
+/** Cold start with a stored log-in: the app opens the team leader's home; until its first cards show. */
+async function homeFirstRows(browser: Browser, url: string, token: string): Promise<number> {
+  const { context, page } = await phone(browser, true)
+  await page.addInitScript(([t]) => {
+    localStorage.setItem('access_token', t)
+    localStorage.setItem('sourceType', '12')
+  }, [token])
+  await page.goto(url, { waitUntil: 'commit' })
+  await page.locator('[data-route="pages/team-home/index"] .card').first().waitFor({ state: 'visible', timeout: 30_000 })
+  const ms = await mark(page, 'home-first-rows')
+  await context.close()
+  return Math.round(ms)
+}
+
+/** 200 cards held, then a steady finger-like scroll through them; frames counted in the page. */
+async function scroll200(browser: Browser, url: string, token: string, serverUrl: string) {
+  const { context, page, cdp } = await phone(browser, false)
+  const pictures = `${serverUrl.replace('127.0.0.1', 'lanqihui.localhost')}/mkt/api/v1/app/circleleader/teamleader/promotion/pictures`
+  const names = ['spring-1', 'hotpot-1', 'tea-1', 'bakery-1', 'duck-1', 'noodle-1', 'cake-1']
+  await page.route(ACTIVITY_LIST, (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({
+        status: 0,
+        data: {
+          total: SCROLL_ROWS,
+          list: Array.from({ length: SCROLL_ROWS }, (_, i) => ({
+            activityId: `17900000000009${String(i).padStart(5, '0')}`,
+            storeId: '1790000000000200001',
+            activityName: `岚栖小馆 第${i + 1}号套餐 双人份 周末可用`,
+            activityTypeLabel: '团购-进行中',
+            pic: `${pictures}/${names[i % names.length]}.svg`,
+            storeName: '岚栖小馆（湖滨店）',
+            salePrice: '68.00',
+            teamLeaderCommission: (1 + (i % 9)).toFixed(2),
+            locationLabel: '杭州·上城区',
+            hasPickupPoint: i % 2 === 0,
+            remainSeconds: 86400 * (1 + (i % 30)),
+          })),
+        },
+      }),
+    }),
+  )
+  await page.addInitScript(([t]) => {
+    localStorage.setItem('access_token', t)
+    localStorage.setItem('sourceType', '12')
+  }, [token])
+  await page.goto(url)
+  const list = page.locator('[data-route="pages/team-home/index"] .pull-list')
+  await page.locator('[data-route="pages/team-home/index"] .card').nth(SCROLL_ROWS - 1).waitFor({ state: 'attached', timeout: 30_000 })
+  await page.waitForTimeout(1000)
+  const box = await list.boundingBox()
+  if (!box) throw new Error('no list')
+  await page.evaluate(() => {
+    const w = window as unknown as { __frames: number[]; __stop: boolean; __long: number }
+    w.__frames = []
+    w.__stop = false
+    w.__long = 0
+    new PerformanceObserver((l) => (w.__long += l.getEntries().length)).observe({ type: 'longtask', buffered: false })
+    const tick = (t: number) => {
+      w.__frames.push(t)
+      if (!w.__stop) requestAnimationFrame(tick)
+    }
+    requestAnimationFrame(tick)
+  })
+  // About 30 000 px at 1 500 px/s: a long, steady fling through all 200 cards.
+  const height = await list.evaluate((el) => el.scrollHeight - el.clientHeight)
+  await cdp.send('Input.synthesizeScrollGesture', {
+    x: Math.round(box.x + box.width / 2),
+    y: Math.round(box.y + box.height * 0.7),
+    yDistance: -height,
+    speed: 1500,
+    gestureSourceType: 'touch',
+    repeatCount: 1,
+  })
+  const result = await page.evaluate(() => {
+    const w = window as unknown as { __frames: number[]; __stop: boolean; __long: number }
+    w.__stop = true
+    const f = w.__frames
+    let dropped = 0
+    for (let i = 1; i < f.length; i++) dropped += Math.max(0, Math.round((f[i] - f[i - 1]) / (1000 / 60)) - 1)
+    return { frames: f.length, durationMs: Math.round(f[f.length - 1] - f[0]), dropped, longTasks: w.__long }
+  })
+  const reachedEnd = await list.evaluate((el) => Math.round(el.scrollTop) >= el.scrollHeight - el.clientHeight - 2)
+  await context.close()
+  const expected = Math.round(result.durationMs / (1000 / 60))
+  return { rows: SCROLL_ROWS, ...result, expectedFrames: expected, droppedPct: expected ? Math.round((result.dropped / expected) * 1000) / 10 : 0, reachedEnd }
+}
+
+export async function runTeamHomeBench(chromiumPath: string): Promise<void> {
+  await build({ logLevel: 'warn' })
+  const server = await startLocalServer({ port: 0, log: () => undefined })
+  process.env.LOCAL_SERVER_URL = server.url
+  const app = await preview({ preview: { port: 4181, strictPort: false, host: '127.0.0.1' }, build: { outDir: join(process.cwd(), 'dist') }, logLevel: 'warn' })
+  const url = app.resolvedUrls?.local[0] ?? 'http://127.0.0.1:4181/'
+  const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'] })
+  try {
+    const token = await logInToken(server.url)
+    const login: number[] = []
+    const home: number[] = []
+    for (let i = 0; i < RUNS; i++) {
+      login.push(await loginColdStart(browser, url))
+      home.push(await homeFirstRows(browser, url, token))
+    }
+    const scroll = await scroll200(browser, url, token, server.url)
+    const loginMs = median(login)
+    const homeMs = median(home)
+    console.log(JSON.stringify({
+      teamHome: {
+        throttling: { rttMs: 150, downMbps: 1.6, upKbps: 750, cpuSlowdown: CPU_SLOWDOWN },
+        loginColdStartMs: { runs: login, median: loginMs },
+        homeFirstRowsAfterLogInMs: { runs: home, median: homeMs },
+        ratioToLoginColdStart: Math.round((homeMs / loginMs) * 100) / 100,
+        scroll200Rows: scroll,
+        budget: { homeFirstRowsRatio: 1.5, scrollFps: 60 },
+        note: 'measured on a machine shared with other engineers; figures vary with their load',
+      },
+    }, null, 2))
+  } finally {
+    await browser.close()
+    await app.close()
+    await server.close()
+  }
+}
