@@ -25,12 +25,19 @@ export function pagesOf(value: unknown): number {
  */
 export function createPaging(state: PagingState, load: PageLoader) {
   let generation = 0
+  // While page 1 is on its way there is no "next" page to ask for yet.
+  let firstPageRunning = 0
 
   async function run(): Promise<void> {
     const page = state.pageNum
     const gen = generation
-    const applied = await load(page, () => gen === generation)
-    if (!applied && gen === generation && page > 1 && state.pageNum === page) state.pageNum = page - 1
+    if (page === 1) firstPageRunning += 1
+    try {
+      const applied = await load(page, () => gen === generation)
+      if (!applied && gen === generation && page > 1 && state.pageNum === page) state.pageNum = page - 1
+    } finally {
+      if (page === 1) firstPageRunning -= 1
+    }
   }
 
   async function onRefresh(): Promise<void> {
@@ -46,7 +53,7 @@ export function createPaging(state: PagingState, load: PageLoader) {
   }
 
   async function onLoadMore(): Promise<void> {
-    if (state.loadingMore || state.noMore) return
+    if (state.loadingMore || state.noMore || firstPageRunning > 0) return
     state.loadingMore = true
     state.pageNum += 1
     try {

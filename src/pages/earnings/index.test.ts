@@ -164,3 +164,21 @@ describe('earnings days', () => {
     expect(t.server.sent(ORDERS)).toHaveLength(2)
   })
 })
+
+describe('earnings paging order', () => {
+  it('reaching the bottom while page 1 is on its way asks for nothing', async () => {
+    const t = createTestContext({ storage: { access_token: 'tok', sourceType: '12' } })
+    t.server.on(`GET ${INFO}`, ok({}))
+    let release: () => void = () => undefined
+    t.server.on(`GET ${DAILY}`, (req) => (req.query.pageNum === '1' ? new Promise((r) => (release = () => r(ok({ list: [day('2020-05-01')], pages: 2 })))) : ok({ list: [day('2020-04-30')], pages: 2 })))
+    const s = createEarningsScreen(t.ctx)
+    const loading = s.onLoad()
+    await t.flush()
+    await s.onLoadMore()
+    release()
+    await loading
+    expect(t.server.sent(DAILY).map((r) => r.query.pageNum)).toEqual(['1'])
+    await s.onLoadMore()
+    expect(s.state.groups.map((g) => g.settleDate)).toEqual(['2020-05-01', '2020-04-30'])
+  })
+})
