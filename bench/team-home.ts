@@ -23,6 +23,21 @@ const PROBE = `
   obs.observe(document, { childList: true, subtree: true })
 `
 
+// In-page scripts are text, so the bundler adds no helpers to them.
+const FRAME_COUNTER = `
+  window.__frames = []; window.__stop = false; window.__long = 0
+  new PerformanceObserver((l) => { window.__long += l.getEntries().length }).observe({ type: 'longtask', buffered: false })
+  const tick = (t) => { window.__frames.push(t); if (!window.__stop) requestAnimationFrame(tick) }
+  requestAnimationFrame(tick)
+`
+const FRAME_REPORT = `(() => {
+  window.__stop = true
+  const f = window.__frames
+  let dropped = 0
+  for (let i = 1; i < f.length; i++) dropped += Math.max(0, Math.round((f[i] - f[i - 1]) / (1000 / 60)) - 1)
+  return { frames: f.length, durationMs: Math.round(f[f.length - 1] - f[0]), dropped, longTasks: window.__long }
+})()`
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 async function phone(browser: Browser, throttleNetwork: boolean): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
@@ -115,40 +130,23 @@ async function scroll200(browser: Browser, url: string, token: string, serverUrl
   await page.waitForTimeout(1000)
   const box = await list.boundingBox()
   if (!box) throw new Error('no list')
-  await page.evaluate(() => {
-    const w = window as unknown as { __frames: number[]; __stop: boolean; __long: number }
-    w.__frames = []
-    w.__stop = false
-    w.__long = 0
-    new PerformanceObserver((l) => (w.__long += l.getEntries().length)).observe({ type: 'longtask', buffered: false })
-    const tick = (t: number) => {
-      w.__frames.push(t)
-      if (!w.__stop) requestAnimationFrame(tick)
-    }
-    requestAnimationFrame(tick)
-  })
-  // About 30 000 px at 1 500 px/s: a long, steady fling through all 200 cards.
+  await page.evaluate(FRAME_COUNTER)
+  // A steady scroll through all 200 cards (about 40 000 px) at 4 000 px/s; headless Chromium
+  // turns synthetic touch gestures into no scrolling at all, so the gesture is a wheel's.
   const height = await list.evaluate((el) => el.scrollHeight - el.clientHeight)
   await cdp.send('Input.synthesizeScrollGesture', {
     x: Math.round(box.x + box.width / 2),
     y: Math.round(box.y + box.height * 0.7),
     yDistance: -height,
-    speed: 1500,
-    gestureSourceType: 'touch',
+    speed: 4000,
+    gestureSourceType: 'mouse',
     repeatCount: 1,
   })
-  const result = await page.evaluate(() => {
-    const w = window as unknown as { __frames: number[]; __stop: boolean; __long: number }
-    w.__stop = true
-    const f = w.__frames
-    let dropped = 0
-    for (let i = 1; i < f.length; i++) dropped += Math.max(0, Math.round((f[i] - f[i - 1]) / (1000 / 60)) - 1)
-    return { frames: f.length, durationMs: Math.round(f[f.length - 1] - f[0]), dropped, longTasks: w.__long }
-  })
-  const reachedEnd = await list.evaluate((el) => Math.round(el.scrollTop) >= el.scrollHeight - el.clientHeight - 2)
+  const result = (await page.evaluate(FRAME_REPORT)) as { frames: number; durationMs: number; dropped: number; longTasks: number }
+  const scrolled = await list.evaluate((el) => ({ top: Math.round(el.scrollTop), end: el.scrollHeight - el.clientHeight }))
   await context.close()
   const expected = Math.round(result.durationMs / (1000 / 60))
-  return { rows: SCROLL_ROWS, ...result, expectedFrames: expected, droppedPct: expected ? Math.round((result.dropped / expected) * 1000) / 10 : 0, reachedEnd }
+  return { rows: SCROLL_ROWS, ...result, expectedFrames: expected, droppedPct: expected ? Math.round((result.dropped / expected) * 1000) / 10 : 0, scrolledPx: scrolled.top, scrollablePx: scrolled.end }
 }
 
 export async function runTeamHomeBench(chromiumPath: string): Promise<void> {

@@ -1,6 +1,8 @@
 import type { FeedbackPort } from '../platform/feedback'
 import type { ShareCard, ShareChannel, SharePort } from '../platform/share'
-import { settings } from '../request/config'
+import { bindPromotion } from '../request/api/mkt'
+import type { Apis } from '../request/client'
+import { normalizeInt64Id, settings } from '../request/config'
 
 export const SHARE_FAILED_TEXT = '分享失败，请确认已安装微信'
 export const DEFAULT_SHARE_TITLE = '营销活动'
@@ -85,4 +87,14 @@ export async function shareActivity(
     if (!isShareCancel(failureMessage(err))) ports.feedback.toast(SHARE_FAILED_TEXT)
     throw err
   }
+}
+
+/**
+ * The promotion bind that goes with a share: sent only with both ids, not waited for, and its
+ * outcome does not matter to the share.
+ */
+export function bindInBackground(api: Apis, activityId: unknown, storeId: unknown): void {
+  const a = normalizeInt64Id(activityId)
+  const s = normalizeInt64Id(storeId)
+  if (a && s) bindPromotion(api, { activityId: a, storeId: s }).catch(() => undefined)
 }

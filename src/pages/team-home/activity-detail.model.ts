@@ -7,8 +7,7 @@ import { isExpiryFailure } from '../../request/client'
 import { normalizeInt64Id } from '../../request/config'
 import { readStatusBarHeight } from '../../utils/account'
 import { refusalText, successData } from '../../utils/answers'
-import { shareActivity } from '../../utils/share-activity'
-import { bindInBackground } from './index.model'
+import { bindInBackground, shareActivity } from '../../utils/share-activity'
 import { buildDetailView, readNumber, type DetailView, type Prefetch } from './activity-view'
 
 export const DETAIL_TEXTS = {
@@ -123,7 +122,7 @@ export function createActivityDetailScreen(ctx: AppContext) {
   async function onSharePromotion() {
     const d = state.detail
     const activityId = normalizeInt64Id(d.activityId || state.activityId)
-    bindInBackground(ctx, activityId, d.storeId)
+    bindInBackground(ctx.api, activityId, d.storeId)
     try {
       await shareActivity(ctx, {
         id: activityId,

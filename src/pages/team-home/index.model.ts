@@ -1,13 +1,13 @@
 import { nextTick, reactive } from 'vue'
 import type { AppContext } from '../../context'
 import { createVersionUpgrade } from '../../components/version'
-import { bindPromotion, listActivities } from '../../request/api/mkt'
+import { listActivities } from '../../request/api/mkt'
 import { normalizeInt64Id, scalarText } from '../../request/config'
 import { buildUrl } from '../../platform/nav'
 import { readStatusBarHeight } from '../../utils/account'
 import { countOf, listOf, successData } from '../../utils/answers'
 import { asRecord } from '../../utils/onboarding/values'
-import { shareActivity } from '../../utils/share-activity'
+import { bindInBackground, shareActivity } from '../../utils/share-activity'
 
 export const TEAM_HOME_TEXTS = {
   searchPlaceholder: '搜索营销活动名称或ID',
@@ -95,13 +95,6 @@ export function activityDetailUrl(card: ActivityCard): string {
     reward: card.reward,
     storeName: card.store,
   })
-}
-
-/** Binds the promotion to the activity's store without waiting; its outcome does not matter here. */
-export function bindInBackground(ctx: AppContext, activityId: unknown, storeId: unknown): void {
-  const a = normalizeInt64Id(activityId)
-  const s = normalizeInt64Id(storeId)
-  if (a && s) bindPromotion(ctx.api, { activityId: a, storeId: s }).catch(() => undefined)
 }
 
 export function createTeamHomeScreen(ctx: AppContext) {
@@ -215,7 +208,7 @@ export function createTeamHomeScreen(ctx: AppContext) {
   }
 
   async function onShare(card: ActivityCard) {
-    bindInBackground(ctx, card.id, card.storeId)
+    bindInBackground(ctx.api, card.id, card.storeId)
     try {
       await shareActivity(ctx, { id: card.id, title: card.title, cover: card.cover, store: card.store, reward: card.reward, price: card.price })
     } catch {
