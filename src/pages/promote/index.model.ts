@@ -24,6 +24,8 @@ export interface PromotionRow {
   orderQuantity: string
   salePrice: string
   teamLeaderCommission: string
+  /** The commission where a figure must show: 0 when there is none. */
+  commissionOrZero: string
   shareTime: string
 }
 
@@ -41,6 +43,7 @@ export function toPromotionRow(record: unknown, index: number): PromotionRow {
     orderQuantity: scalarText(r.orderQuantity),
     salePrice: scalarText(r.salePrice),
     teamLeaderCommission: scalarText(r.teamLeaderCommission),
+    commissionOrZero: scalarText(r.teamLeaderCommission) || '0',
     shareTime: scalarText(r.shareTime),
   }
 }

@@ -17,6 +17,14 @@ describe('compact promotion list', () => {
     expect(s.state.statusBarHeight).toBe(20)
   })
 
+  it('a promotion without commission shows +¥0', async () => {
+    const t = createTestContext({ storage: { access_token: 'tok', sourceType: '12' } })
+    t.server.on(`GET ${MY_LIST}`, ok({ list: [{ id: 1, teamLeaderCommission: '' }, { id: 2, teamLeaderCommission: '3.50' }] }))
+    const s = createMyPromotionListScreen(t.ctx)
+    await s.onLoad()
+    expect(s.state.list.map((r) => r.commissionOrZero)).toEqual(['0', '3.50'])
+  })
+
   it('shows its own loading text for the whole load and hides it at the end', async () => {
     const t = createTestContext({ storage: { access_token: 'tok', sourceType: '12' } })
     t.server.on(`GET ${MY_LIST}`, ok({ list: [], pages: 1 }))
