@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build, preview, type PreviewServer } from 'vite'
 import type { Page } from 'playwright-core'
 import { expectAccessible } from './axe'
-import { control, expectRoute, serverUrl, toastText, topScreen, usePhone } from './harness'
+import { control, expectRoute, logIn, serverUrl, toastText, usePhone } from './harness'
 
 // Sharing from a browser passes on the consumer activity page, which a deployment sets; the
 // journeys' own build leaves it empty. These journeys run against a build that has one.
@@ -40,13 +40,7 @@ const screenOf = (page: Page, route: string) => page.locator(`section.screen[dat
 
 async function logInAsLeader(page: Page) {
   await page.goto(appUrl)
-  await expectRoute(page, 'pages/index/index')
-  const screen = topScreen(page)
-  await screen.getByPlaceholder('请输入手机号').fill('13800000001')
-  await screen.getByPlaceholder('请输入密码（6-20位）').fill('Demo1234')
-  await screen.getByRole('checkbox').check()
-  await screen.getByRole('button', { name: '登录', exact: true }).click()
-  await page.getByRole('dialog', { name: '请选择登录身份' }).getByText('团长', { exact: true }).click()
+  await logIn(page, '13800000001', 'Demo1234', '团长')
   await expectRoute(page, HOME)
   await screenOf(page, HOME).locator('.card').first().waitFor()
 }
@@ -170,6 +164,15 @@ describe('team leader', () => {
     await day.locator('.day__head').click()
     await day.locator('.line').first().waitFor()
     expect(askedAgain).toBe(0)
+
+    // No screen opens the compact list; an address does, over the home.
+    await page.goto(`${appUrl}#/pages/promotion/my-list/index`)
+    const myList = screenOf(page, 'pages/promotion/my-list/index')
+    await myList.locator('.mylist__row').first().waitFor()
+    await myList.getByText('岚栖小馆 春日双人套餐').waitFor()
+    await checkScreen(page, 'compact promotion list')
+    await page.getByRole('button', { name: '返回' }).click()
+    await expectRoute(page, HOME)
   })
 
   it('a store list that fails to load says so, and a pull-down brings it back', async () => {
