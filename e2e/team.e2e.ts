@@ -198,4 +198,22 @@ describe('team leader', () => {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
     await expect.poll(() => stores.locator('.store').count()).toBe(10)
   })
+
+  it('the home offers a newer version each time it shows, until it is put off for the day', async () => {
+    const { page } = phone
+    await control('app-version', { appVersion: '1.2.0', mustFlag: 0, issureNote: '推广列表更快', issureUrl: 'https://dl.example.com/app.apk' })
+    await logInAsLeader(page)
+    const dialog = page.getByRole('dialog', { name: '发现新版本' })
+    await dialog.getByText('最新版本 1.2.0').waitFor()
+    await checkScreen(page, 'upgrade dialog on the home')
+    await dialog.getByRole('button', { name: '稍后再说' }).click()
+    await expect.poll(() => dialog.count()).toBe(0)
+    await screenOf(page, HOME).getByRole('button', { name: '收益', exact: true }).click()
+    await expectRoute(page, 'pages/earnings/index')
+    await screenOf(page, 'pages/earnings/index').getByRole('button', { name: '首页', exact: true }).click()
+    await expectRoute(page, HOME)
+    await screenOf(page, HOME).locator('.card').first().waitFor()
+    await page.waitForTimeout(500)
+    expect(await dialog.count()).toBe(0)
+  })
 })
