@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { build, preview } from 'vite'
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
@@ -11,14 +12,17 @@ const SCROLL_ROWS = 200
 const PHONE = { viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true }
 const ACTIVITY_LIST = '**/mkt/api/v1/app/circleleader/teamleader/promotion/activityList*'
 
-// Runs inside the page: marks when the first activity card and the log-in button appear.
+// Runs inside the page: marks the tap on "团长" in the identity dialog and the home's first card.
 const PROBE = `
-  const seen = new Set()
+  document.addEventListener('click', (e) => {
+    const dialog = e.target instanceof Element && e.target.closest('[role="dialog"]')
+    if (dialog && (dialog.textContent || '').includes('请选择登录身份') && (e.target.textContent || '').includes('团长')) performance.mark('identity-tap')
+  }, true)
   const obs = new MutationObserver(() => {
-    if (!seen.has('rows') && document.querySelector('[data-route="pages/team-home/index"] .card')) {
-      seen.add('rows'); performance.mark('home-first-rows')
+    if (document.querySelector('[data-route="pages/team-home/index"] .card')) {
+      performance.mark('home-first-rows')
+      obs.disconnect()
     }
-    if (seen.has('rows')) obs.disconnect()
   })
   obs.observe(document, { childList: true, subtree: true })
 `
@@ -41,7 +45,8 @@ const FRAME_REPORT = `(() => {
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 async function phone(browser: Browser, throttleNetwork: boolean): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
-  const context = await browser.newContext(PHONE)
+  // No service worker: every run fetches what it needs over the throttled network.
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' })
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.enable')
@@ -73,6 +78,21 @@ async function loginColdStart(browser: Browser, url: string): Promise<number> {
   await page.goto(url, { waitUntil: 'commit' })
   await page.getByRole('button', { name: '登录', exact: true }).waitFor({ state: 'visible' })
   const ms = await mark(page, 'app-interactive')
+  await context.close()
+  return Math.round(ms)
+}
+
+/** The way in: from the tap on "团长" in the identity dialog to the home's first cards. */
+async function homeAfterIdentityTap(browser: Browser, url: string): Promise<number> {
+  const { context, page } = await phone(browser, true)
+  await page.goto(url, { waitUntil: 'commit' })
+  await page.getByPlaceholder('请输入手机号').fill('13800000001')
+  await page.getByPlaceholder('请输入密码（6-20位）').fill('Demo1234')
+  await page.getByRole('checkbox', { name: '我已阅读并同意' }).check()
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await page.getByRole('dialog', { name: '请选择登录身份' }).getByText('团长', { exact: true }).click()
+  await page.locator('[data-route="pages/team-home/index"] .card').first().waitFor({ state: 'visible', timeout: 30_000 })
+  const ms = (await mark(page, 'home-first-rows')) - (await mark(page, 'identity-tap'))
   await context.close()
   return Math.round(ms)
 }
@@ -150,7 +170,7 @@ async function scroll200(browser: Browser, url: string, token: string, serverUrl
 }
 
 export async function runTeamHomeBench(chromiumPath: string): Promise<void> {
-  await build({ logLevel: 'warn' })
+  if (!existsSync(join(process.cwd(), 'dist', 'index.html'))) await build({ logLevel: 'warn' })
   const server = await startLocalServer({ port: 0, log: () => undefined })
   process.env.LOCAL_SERVER_URL = server.url
   const app = await preview({ preview: { port: 4181, strictPort: false, host: '127.0.0.1' }, build: { outDir: join(process.cwd(), 'dist') }, logLevel: 'warn' })
@@ -159,20 +179,24 @@ export async function runTeamHomeBench(chromiumPath: string): Promise<void> {
   try {
     const token = await logInToken(server.url)
     const login: number[] = []
+    const afterTap: number[] = []
     const home: number[] = []
     for (let i = 0; i < RUNS; i++) {
       login.push(await loginColdStart(browser, url))
+      afterTap.push(await homeAfterIdentityTap(browser, url))
       home.push(await homeFirstRows(browser, url, token))
     }
     const scroll = await scroll200(browser, url, token, server.url)
     const loginMs = median(login)
+    const tapMs = median(afterTap)
     const homeMs = median(home)
+    const ratio = (ms: number) => Math.round((ms / loginMs) * 100) / 100
     console.log(JSON.stringify({
       teamHome: {
         throttling: { rttMs: 150, downMbps: 1.6, upKbps: 750, cpuSlowdown: CPU_SLOWDOWN },
         loginColdStartMs: { runs: login, median: loginMs },
-        homeFirstRowsAfterLogInMs: { runs: home, median: homeMs },
-        ratioToLoginColdStart: Math.round((homeMs / loginMs) * 100) / 100,
+        homeFirstRowsAfterIdentityTapMs: { runs: afterTap, median: tapMs, ratioToLoginColdStart: ratio(tapMs) },
+        homeFirstRowsColdStartWithStoredLogInMs: { runs: home, median: homeMs, ratioToLoginColdStart: ratio(homeMs) },
         scroll200Rows: scroll,
         budget: { homeFirstRowsRatio: 1.5, scrollFps: 60 },
         note: 'measured on a machine shared with other engineers; figures vary with their load',
