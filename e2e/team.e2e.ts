@@ -175,9 +175,13 @@ describe('team leader', () => {
     await expectRoute(page, HOME)
   })
 
-  it('a store list that fails to load says so, and a pull-down brings it back', async () => {
+  it('a picture that fails shows the placeholder; a store list that fails says so, and a pull-down brings it back', async () => {
     const { page } = phone
+    await page.route('**/promotion/pictures/tea-1.svg', (r) => r.fulfill({ status: 404, body: '' }))
     await logInAsLeader(page)
+    const tea = screenOf(page, HOME).locator('.card').filter({ hasText: '茶叶青 买一送一' }).locator('img')
+    await expect.poll(() => tea.getAttribute('class')).toContain('remote-image--placeholder')
+    expect(await tea.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
     await screenOf(page, HOME).getByRole('button', { name: '岚栖小馆 春日双人套餐', exact: true }).click()
     const detail = screenOf(page, 'pages/team-home/activity-detail')
     await detail.getByText('12家门店通用').waitFor()
