@@ -8,6 +8,7 @@ import type { DevicePort } from '../platform/device'
 import type { ChosenImage, MediaPort } from '../platform/media'
 import type { NavPort } from '../platform/nav'
 import type { DevicePosition, LocationFailure, LocationPort, LocationRequest } from '../platform/location'
+import type { ShareCard, ShareChannel, ShareFailure, SharePort } from '../platform/share'
 import { createScriptedServer } from './scripted-server'
 
 export function createRecordedFeedback() {
@@ -160,6 +161,16 @@ export function createTestContext(options: TestContextOptions = {}) {
       return next ?? null
     },
   }
+  const shared: ShareCard[] = []
+  const shareOutcomes: (ShareChannel | ShareFailure)[] = []
+  const share: SharePort = {
+    async shareCard(card) {
+      shared.push(card)
+      const next = shareOutcomes.shift() ?? 'wechat'
+      if (typeof next === 'object') throw next
+      return next
+    },
+  }
   const ctx: AppContext = createAppContext({
     storage,
     session,
@@ -174,6 +185,7 @@ export function createTestContext(options: TestContextOptions = {}) {
     events: createEvents(),
     location: location.port,
     appState: reactive({}),
+    share,
   })
   return {
     ctx,
@@ -189,6 +201,8 @@ export function createTestContext(options: TestContextOptions = {}) {
     location,
     /** Queue what the next image choices return (null = cancelled, Error = failure). */
     chooseImages: (...next: (ChosenImage | null | Error)[]) => void images.push(...next),
+    /** Cards shared so far, and what the next shares answer (a channel, or a failure). */
+    share: { cards: shared, answer: (...next: (ShareChannel | ShareFailure)[]) => void shareOutcomes.push(...next) },
     /** Lets pending answers and their handlers run. */
     flush: () => flushMicrotasks(20),
   }
