@@ -24,6 +24,8 @@ export interface TMapApi {
 }
 
 /** The provider's web map script for a key, from the configured host (this origin's stand-in when empty). */
+// Where the map script (/api/gljs) comes from: the provider once its web service is used, else this origin
+// (the local server's stand-in, proxied in development and by the preview server).
 // Read here rather than from the app's settings module: the map page is an entry of its own, and sharing
 // that module with it would split it out of the first screen's file into one more request.
 const SCRIPT_HOST = (import.meta.env.VITE_MAP_WS_HOST ?? '').trim() ? 'https://map.qq.com' : ''
