@@ -159,8 +159,15 @@ export function createSettleUploadScreen(ctx: AppContext) {
     track()
   }
 
+  // Opening already restored, and held edits laid over the draft must not be undone.
+  let opened = false
+
   function onShow() {
     track()
+    if (!opened) {
+      opened = true
+      return
+    }
     if (state.pickingImage || state.submitting || isAnyUploading()) return
     if (SETTLE_UPLOAD_MEDIA_FIELDS.some((k) => hasPendingLocalMedia(state.form, k))) return
     restoreFromStorage()
