@@ -96,4 +96,5 @@ export const ocrIdCard = (api: Apis, filePath: string, side: 'front' | 'back'): 
   api.userApi.upload(`/app/circleleader/merchantSettle/ocr/idCard?side=${side}&uploadToOss=false`, filePath)
 export const ocrBankCard = (api: Apis, filePath: string): P =>
   api.userApi.upload('/app/circleleader/merchantSettle/ocr/bankCard?uploadToOss=false', filePath)
-export const uploadOssImage = (api: Apis, filePath: string): P => api.userApi.upload('/aliyun/oss/imgStreamUpload', filePath)
+export const uploadOssImage = (api: Apis, filePath: string, onProgress?: (percent: number) => void): P =>
+  api.userApi.upload('/aliyun/oss/imgStreamUpload', filePath, {}, {}, onProgress ? { onProgress } : {})

@@ -234,11 +234,19 @@ describe('uploadImage', () => {
     ['success without a url', ok({ url: '', imageUrl: REMOTE }), '开户证明上传失败'],
     ['a transport failure', networkError(), '网络异常，请稍后重试'],
     ['an answer that is not JSON', http(200, '<html>'), '网络异常，请稍后重试'],
-    ['a 401 answer', http(401, { status: 401, message: '登录已过期，请重新登录' }), '网络异常，请稍后重试'],
   ])('%s gives the message %j', async (_name, answer, message) => {
     const t = createTestContext({ storage: { access_token: 'tok-1' } })
     t.server.on(KEY, answer)
     expect(await uploadImage(t.ctx.api, PICKED, '开户证明上传失败')).toEqual({ ok: false, url: '', message })
+  })
+})
+
+describe('uploadImage after an expired log-in', () => {
+  it('is marked expired, so the screen adds no toast of its own', async () => {
+    const t = createTestContext({ storage: { access_token: 'tok-1' } })
+    t.server.on('UPLOAD /user/api/v1/aliyun/oss/imgStreamUpload', http(401, { status: 401, message: '登录已过期，请重新登录' }))
+    expect(await uploadImage(t.ctx.api, PICKED, '开户证明上传失败')).toEqual({ ok: false, url: '', message: '网络异常，请稍后重试', expired: true })
+    expect(t.feedback.texts()).toEqual(['登录已过期，请重新登录'])
   })
 })
 

@@ -1,4 +1,4 @@
-import type { Apis } from '../../request/client'
+import { isExpiryFailure, type Apis } from '../../request/client'
 import { getApiErrorMessage } from '../../request/config'
 import { uploadOssImage } from '../../request/api/user'
 import { asRecord, isPresent, isRecord, numberOf, toText, trimmedText, type AnyRecord } from './values'
@@ -164,6 +164,8 @@ export interface UploadResult {
   ok: boolean
   url: string
   message: string
+  /** The log-in had expired: the client already said so, the caller shows nothing more. */
+  expired?: boolean
 }
 
 /** The stored picture's address from an upload answer, or empty. */
@@ -179,14 +181,19 @@ export function extractUploadUrl(answer: unknown): string {
 }
 
 /** Uploads one picture to the image service. Never rejects: every failure is a message for a toast. */
-export async function uploadImage(api: Apis, path: unknown, failureMessage = UPLOAD_DEFAULT_FAILURE): Promise<UploadResult> {
+export async function uploadImage(
+  api: Apis,
+  path: unknown,
+  failureMessage = UPLOAD_DEFAULT_FAILURE,
+  onProgress?: (percent: number) => void,
+): Promise<UploadResult> {
   const p = trimmedText(path)
   if (p === '') return { ok: false, url: '', message: failureMessage }
   let answer: unknown
   try {
-    answer = await uploadOssImage(api, p)
-  } catch {
-    return { ok: false, url: '', message: UPLOAD_NETWORK_FAILURE }
+    answer = await uploadOssImage(api, p, onProgress)
+  } catch (err) {
+    return { ok: false, url: '', message: UPLOAD_NETWORK_FAILURE, ...(isExpiryFailure(err) ? { expired: true } : {}) }
   }
   const url = extractUploadUrl(answer)
   if (isRecord(answer) && numberOf(answer.status) === 0 && url !== '') return { ok: true, url, message: '' }

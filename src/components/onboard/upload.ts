@@ -1,0 +1,118 @@
+import { reactive } from 'vue'
+import type { AppContext } from '../../context'
+import { localMediaPatch, uploadedMediaPatch, uploadImage } from '../../utils/onboarding'
+import type { AnyRecord } from '../../utils/onboarding/values'
+
+export const UPLOADING_TEXT = '上传中...'
+/** A picked file that is no picture, or one the phone cannot decode. */
+export const UNREADABLE_IMAGE_TEXT = '无法读取所选图片，请换一张图片'
+
+/** One picture box's upload: running, and how far (0 to 100). */
+export interface UploadSlot {
+  uploading: boolean
+  progress: number
+}
+
+export interface MediaBox {
+  /** The media field X of the form. */
+  field: string
+  /** Shown when the upload fails without a message of the server's. */
+  failureMessage: string
+  /** Fields of the form that carry the remote URL too: set on success, emptied on failure. */
+  mirrors?: readonly string[]
+  onPicked?: (path: string) => void
+  onUploaded?: (url: string, path: string) => void
+  onFailed?: () => void
+}
+
+/**
+ * Opens the image chooser. Gives the picked path, or null when the user cancelled or the file
+ * could not be read as a picture (said in a toast).
+ */
+export async function chooseOneImage(ctx: AppContext): Promise<string | null> {
+  try {
+    const image = await ctx.media.chooseImage({ sourceType: ['album', 'camera'] })
+    const path = image?.path.trim() ?? ''
+    return path === '' ? null : path
+  } catch {
+    ctx.feedback.toast(UNREADABLE_IMAGE_TEXT)
+    return null
+  }
+}
+
+/**
+ * "Pick, then upload at once" for the picture boxes of a wizard step. The form gets the local
+ * path the moment a picture is picked and the remote URL once it is uploaded; a failed upload
+ * empties the box again.
+ */
+export function createMediaUploads(ctx: AppContext, form: AnyRecord, boxes: readonly MediaBox[]) {
+  const byField = new Map(boxes.map((b) => [b.field, b]))
+  const slots = reactive<Record<string, UploadSlot>>(Object.fromEntries(boxes.map((b) => [b.field, { uploading: false, progress: 0 }])))
+  const state = reactive({ picking: false })
+
+  function boxOf(field: string): MediaBox {
+    const box = byField.get(field)
+    if (!box) throw new Error(`unknown picture box ${field}`)
+    return box
+  }
+
+  function setMirrors(box: MediaBox, value: string) {
+    for (const m of box.mirrors ?? []) form[m] = value
+  }
+
+  async function upload(field: string, path: string): Promise<boolean> {
+    const box = boxOf(field)
+    const slot = slots[field]
+    if (slot.uploading) return false
+    slot.uploading = true
+    slot.progress = 0
+    ctx.feedback.showLoading(UPLOADING_TEXT)
+    try {
+      const r = await uploadImage(ctx.api, path, box.failureMessage, (p) => {
+        slot.progress = Math.max(0, Math.min(100, p))
+      })
+      if (r.ok) {
+        Object.assign(form, uploadedMediaPatch(field, r.url, path))
+        setMirrors(box, r.url)
+        box.onUploaded?.(r.url, path)
+        return true
+      }
+      if (!r.expired) ctx.feedback.toast(r.message)
+      Object.assign(form, localMediaPatch(field, ''))
+      setMirrors(box, '')
+      box.onFailed?.()
+      return false
+    } finally {
+      slot.uploading = false
+      ctx.feedback.hideLoading()
+    }
+  }
+
+  /** The tap on a box: choose one picture and upload it. */
+  async function pick(field: string): Promise<boolean> {
+    const box = boxOf(field)
+    if (slots[field].uploading || state.picking) return false
+    state.picking = true
+    let path: string | null
+    try {
+      path = await chooseOneImage(ctx)
+    } finally {
+      state.picking = false
+    }
+    if (path === null) return false
+    box.onPicked?.(path)
+    Object.assign(form, localMediaPatch(field, path))
+    return upload(field, path)
+  }
+
+  return {
+    slots,
+    state,
+    pick,
+    upload,
+    isUploading: (field: string) => slots[field]?.uploading === true,
+    anyUploading: () => Object.values(slots).some((s) => s.uploading),
+  }
+}
+
+export type MediaUploads = ReturnType<typeof createMediaUploads>
