@@ -1,8 +1,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../context'
-import { pageBankBranches, pageBankInfo, uploadOssImage } from '../../request/api/user'
-import { isExpiryFailure } from '../../request/client'
-import { getApiErrorMessage } from '../../request/config'
+import { pageBankBranches, pageBankInfo } from '../../request/api/user'
+import { createMediaUploads } from '../../components/onboard/upload'
 import {
   createSearchList,
   isNearEnd,
@@ -17,10 +16,8 @@ import {
 import type { ScrollPosition, SheetFooterView } from '../../components/SearchListSheet.vue'
 import {
   exitOnboarding,
-  extractUploadUrl,
   firstRemoteUrl,
   formatValidityText,
-  localMediaPatch,
   mediaDisplaySource,
   normalizeDateText,
   ONBOARD_KEYS,
@@ -42,9 +39,7 @@ export const SETTLE_CONFIRM_ROUTE = 'pages/circle-store-onboard/settle-confirm'
 export const BIZ_INFO_URL = '/pages/circle-store-onboard/biz-info'
 
 export const SETTLE_CONFIRM_TEXTS = {
-  uploading: '上传中...',
   letterFailed: '授权书上传失败',
-  letterNetwork: '网络异常，请稍后重试',
   letterUploading: '授权书上传中，请稍候',
   letterMissing: '请上传结算授权书',
   cardMissing: '请填写银行卡号',
@@ -123,12 +118,27 @@ export const branchRowCode = (row: ListRow) =>
 const noWhitespace = (value: unknown) => toText(value).replace(/\s+/g, '')
 
 export function createSettleConfirmScreen(ctx: AppContext) {
+  const form = reactive(emptyForm())
+  const letter = createMediaUploads(ctx, form, [
+    {
+      field: 'authLetter',
+      failureMessage: SETTLE_CONFIRM_TEXTS.letterFailed,
+      onPicked: () => void (state.authLetterUrl = ''),
+      onUploaded: (url) => {
+        form.authLetterLocal = ''
+        state.authLetterUrl = url
+      },
+      onFailed: () => void (state.authLetterUrl = ''),
+    },
+  ])
   const state = reactive({
     statusBarHeight: 0,
     up: {} as AnyRecord,
-    form: emptyForm(),
+    form,
     authLetterUrl: '',
-    uploadingAuthLetter: false,
+    get uploadingAuthLetter(): boolean {
+      return letter.isUploading('authLetter')
+    },
     bankSheet: createSearchList(SETTLE_CONFIRM_TEXTS.noBanks),
     branchSheet: createSearchList(SETTLE_CONFIRM_TEXTS.noBranches),
     photoSlots: PHOTO_SLOTS,
@@ -256,46 +266,13 @@ export function createSettleConfirmScreen(ctx: AppContext) {
     if (on) state.form.payeeCertEtSettle = ''
   }
 
-  async function uploadAuthLetter(path: string) {
-    if (trimmedText(path) === '' || state.uploadingAuthLetter) return
-    state.uploadingAuthLetter = true
-    ctx.feedback.showLoading(SETTLE_CONFIRM_TEXTS.uploading)
-    const clear = () => {
-      Object.assign(state.form, localMediaPatch('authLetter', ''))
-      state.authLetterUrl = ''
-    }
-    try {
-      const answer: unknown = await uploadOssImage(ctx.api, trimmedText(path))
-      const url = extractUploadUrl(answer)
-      if (url !== '') {
-        state.form.authLetter = url
-        state.form.authLetterLocal = ''
-        state.authLetterUrl = url
-      } else {
-        toast(isRecord(answer) ? getApiErrorMessage(answer, SETTLE_CONFIRM_TEXTS.letterFailed) : SETTLE_CONFIRM_TEXTS.letterFailed)
-        clear()
-      }
-    } catch (err) {
-      if (!isExpiryFailure(err)) toast(SETTLE_CONFIRM_TEXTS.letterNetwork)
-      clear()
-    } finally {
-      state.uploadingAuthLetter = false
-      ctx.feedback.hideLoading()
-    }
+  function uploadAuthLetter(path: string) {
+    if (trimmedText(path) === '') return Promise.resolve(false)
+    return letter.upload('authLetter', path)
   }
 
-  async function chooseAuth() {
-    if (state.uploadingAuthLetter) return
-    let path = ''
-    try {
-      path = trimmedText((await ctx.media.chooseImage({ sourceType: ['album', 'camera'] }))?.path)
-    } catch {
-      path = ''
-    }
-    if (path === '') return
-    Object.assign(state.form, localMediaPatch('authLetter', path))
-    state.authLetterUrl = ''
-    await uploadAuthLetter(path)
+  function chooseAuth() {
+    return letter.pick('authLetter')
   }
 
   // Bank and branch lists

@@ -7,7 +7,6 @@ import {
   firstRemoteUrl,
   formatValidityText,
   hasPendingLocalMedia,
-  localMediaPatch,
   mediaDisplaySource,
   normalizeDateText,
   normalizeSettleUploadMedia,
@@ -17,9 +16,6 @@ import {
   readDraftRecord,
   SETTLE_UPLOAD_MEDIA_FIELDS,
   storedMediaPatch,
-  uploadedMediaPatch,
-  uploadImage,
-  UPLOAD_DEFAULT_FAILURE,
   writeDraft,
   type BankOcrRecord,
   type MediaSourceInput,
@@ -28,13 +24,13 @@ import {
   type SettleUploadMediaField,
 } from '../../utils/onboarding'
 import { asRecord, containsUnlimitedWord, firstNonEmpty, isPresent, isRecord, numberOf, trimmedText, type AnyRecord } from '../../utils/onboarding/values'
+import { createMediaUploads } from '../../components/onboard/upload'
 import { isSuccess, readStatusBarHeight, refusalText } from './settle-type.model'
 
 export const SETTLE_UPLOAD_ROUTE = 'pages/circle-store-onboard/settle-upload'
 export const SETTLE_CONFIRM_URL = '/pages/circle-store-onboard/settle-confirm'
 
 export const SETTLE_UPLOAD_TEXTS = {
-  uploading: '上传中...',
   recognising: '识别中...',
   waitUpload: '图片上传中，请稍候',
   incomplete: '请上传全部材料',
@@ -83,10 +79,22 @@ const flagOf = (value: unknown): 0 | 1 => (numberOf(value) === 1 ? 1 : 0)
 type IdSide = AnyRecord
 
 export function createSettleUploadScreen(ctx: AppContext) {
+  const form = reactive(emptyMedia() as SettleUploadForm)
+  const uploads = createMediaUploads(
+    ctx,
+    form,
+    UPLOAD_BOXES.map((b) => ({ field: b.k, failureMessage: b.failure })),
+  )
   const state = reactive({
-    form: emptyMedia() as SettleUploadForm,
-    uploadingKeys: { bankFront: false, bankBack: false, payeeIdFront: false, payeeIdBack: false } as Record<SettleUploadMediaField, boolean>,
-    pickingImage: false,
+    form,
+    /** Per box: its upload is running, and how far. */
+    uploadSlots: uploads.slots,
+    get uploadingKeys(): Record<SettleUploadMediaField, boolean> {
+      return Object.fromEntries(SETTLE_UPLOAD_MEDIA_FIELDS.map((k) => [k, uploads.isUploading(k)])) as Record<SettleUploadMediaField, boolean>
+    },
+    get pickingImage(): boolean {
+      return uploads.state.picking
+    },
     submitting: false,
     statusBarHeight: 0,
     uploads: UPLOAD_BOXES,
@@ -106,7 +114,7 @@ export function createSettleUploadScreen(ctx: AppContext) {
   }
 
   function isAnyUploading(): boolean {
-    return SETTLE_UPLOAD_MEDIA_FIELDS.some((k) => state.uploadingKeys[k])
+    return uploads.anyUploading()
   }
 
   function extraUrlOf(k: SettleUploadMediaField): unknown {
@@ -135,7 +143,7 @@ export function createSettleUploadScreen(ctx: AppContext) {
       next[`${k}Url`] = resolved[`${k}Url`]
       next[`${k}Local`] = resolved[`${k}Local`]
     }
-    state.form = next
+    Object.assign(state.form, next)
   }
 
   /**
@@ -173,43 +181,14 @@ export function createSettleUploadScreen(ctx: AppContext) {
     restoreFromStorage()
   }
 
-  function failureOf(k: SettleUploadMediaField): string {
-    return UPLOAD_BOXES.find((b) => b.k === k)?.failure ?? UPLOAD_DEFAULT_FAILURE
+  function uploadSettleImage(k: SettleUploadMediaField, path: string) {
+    if (trimmedText(path) === '') return Promise.resolve(false)
+    return uploads.upload(k, path)
   }
 
-  async function uploadSettleImage(k: SettleUploadMediaField, path: string) {
-    if (trimmedText(path) === '' || state.uploadingKeys[k]) return
-    state.uploadingKeys[k] = true
-    ctx.feedback.showLoading(SETTLE_UPLOAD_TEXTS.uploading)
-    try {
-      const result = await uploadImage(ctx.api, path, failureOf(k))
-      if (result.ok) {
-        Object.assign(state.form, uploadedMediaPatch(k, result.url, path))
-      } else {
-        toast(result.message)
-        Object.assign(state.form, localMediaPatch(k, ''))
-      }
-    } finally {
-      state.uploadingKeys[k] = false
-      ctx.feedback.hideLoading()
-    }
-  }
-
-  async function choose(k: SettleUploadMediaField) {
-    if (state.pickingImage || state.submitting || state.uploadingKeys[k]) return
-    state.pickingImage = true
-    let path = ''
-    try {
-      const image = await ctx.media.chooseImage({ sourceType: ['album', 'camera'] })
-      path = trimmedText(image?.path)
-    } catch {
-      path = ''
-    } finally {
-      state.pickingImage = false
-    }
-    if (path === '') return
-    Object.assign(state.form, localMediaPatch(k, path))
-    await uploadSettleImage(k, path)
+  function choose(k: SettleUploadMediaField) {
+    if (state.submitting) return Promise.resolve(false)
+    return uploads.pick(k)
   }
 
   /** The three recognition calls and the draft they make; false when one was refused (its toast shown). */

@@ -102,16 +102,27 @@ describe('settlement upload: picking and uploading', () => {
   })
 
   it.each([
-    ['cancelled', null],
-    ['failing', new Error('denied')],
-  ])('a chooser %s changes nothing and sends nothing', async (_, next) => {
+    ['cancelled', null, []],
+    ['failing to read the picture', new Error('decode'), ['无法读取所选图片，请换一张图片']],
+  ])('a chooser %s changes nothing and sends nothing', async (_, next, toasts) => {
     const t = context()
     const s = open(t)
     t.chooseImages(next)
     await s.choose('bankFront')
+    expect(t.feedback.texts()).toEqual(toasts)
     expect(s.state.pickingImage).toBe(false)
     expect(s.state.form.bankFront).toBe('')
     expect(t.server.requests).toEqual([])
+  })
+
+  it('an upload refused for an expired log-in shows only the expiry message', async () => {
+    const t = context()
+    t.server.on(`UPLOAD ${UPLOAD}`, fail(401))
+    const s = open(t)
+    t.chooseImages(image('blob:x'))
+    await s.choose('bankFront')
+    expect(t.feedback.texts()).toEqual(['登录已过期，请重新登录'])
+    expect(s.state.form.bankFront).toBe('')
   })
 
   it('while a photo uploads, 下一步 says to wait; with boxes missing it asks for all of them', async () => {
@@ -163,6 +174,7 @@ describe('settlement upload: recognition on 下一步', () => {
     ['the 正面 box refused', 'back', fail(1), '收款人身份证国徽面识别失败', 2],
     ['the 反面 box refused', 'front', fail(1), '收款人身份证人像面识别失败', 3],
     ['a failed call', 'front', networkError(), '网络异常，请稍后重试', 3],
+    ['an expired log-in, said by the client alone', 'back', fail(401), '登录已过期，请重新登录', 2],
   ] as const)('%s stops there, stores nothing and keeps the photos for another try', async (_, where, answer, text, calls) => {
     const t = context()
     if (where === OCR_BANK) t.server.on(`UPLOAD ${OCR_BANK}`, answer)
