@@ -139,6 +139,7 @@ export function createSettleConfirmScreen(ctx: AppContext) {
     get uploadingAuthLetter(): boolean {
       return letter.isUploading('authLetter')
     },
+    letterSlot: letter.slots.authLetter,
     bankSheet: createSearchList(SETTLE_CONFIRM_TEXTS.noBanks),
     branchSheet: createSearchList(SETTLE_CONFIRM_TEXTS.noBranches),
     photoSlots: PHOTO_SLOTS,
