@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext, fail, networkError, ok, type TestContext } from '../testing/context'
-import { createVersionUpgrade, dismissKey, fetchVersionPrompt, isNewerVersion, localDateText, openDownloadUrl } from './version'
+import { createVersionUpgrade, dismissKey, fetchVersionPrompt, isDownloadUrl, isNewerVersion, localDateText, openDownloadUrl } from './version'
 
 const LATEST = 'GET /user/api/v1/open/appVersion/latest'
 
@@ -137,8 +137,32 @@ describe('openDownloadUrl', () => {
     t.ctx.device.openUrl = () => {
       throw new Error('refused')
     }
-    await openDownloadUrl(t.ctx, 'javascript:alert(1)')
-    expect(t.device.clipboard).toEqual(['javascript:alert(1)'])
+    await openDownloadUrl(t.ctx, 'https://dl.example.com/b.apk')
+    expect(t.device.clipboard).toEqual(['https://dl.example.com/b.apk'])
     expect(t.feedback.texts()).toEqual(['下载地址已复制'])
+  })
+
+  it.each(['http://dl.example.com/a.apk', 'javascript:alert(1)', 'ftp://dl.example.com/a.apk', '//dl.example.com/a.apk', 'not an address'])(
+    '%s is neither opened nor copied',
+    async (address) => {
+      const t = createTestContext()
+      await openDownloadUrl(t.ctx, address)
+      expect(t.device.opened).toEqual([])
+      expect(t.device.clipboard).toEqual([])
+      expect(t.feedback.texts()).toEqual(['暂无下载地址'])
+    },
+  )
+
+  it.each([
+    ['https://dl.example.com/a.apk', false, true],
+    ['HTTPS://DL.EXAMPLE.COM/a.apk', false, true],
+    ['http://dl.example.com/a.apk', false, false],
+    ['http://localhost:8787/a.apk', false, false],
+    ['http://localhost:8787/a.apk', true, true],
+    ['http://127.0.0.1/a.apk', true, true],
+    ['http://localhost.example.com/a.apk', true, false],
+    ['http://dl.example.com/a.apk', true, false],
+  ])('isDownloadUrl(%s) while developing %s gives %s', (address, dev, expected) => {
+    expect(isDownloadUrl(address, dev)).toBe(expected)
   })
 })

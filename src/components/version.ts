@@ -3,7 +3,8 @@ import type { AppContext } from '../context'
 import type { DevicePort } from '../platform/device'
 import type { StoragePort } from '../platform/storage'
 import { getLatestAppVersion } from '../request/api/user'
-import { APP_VERSION_FALLBACK } from '../request/config'
+import { isExpiryFailure } from '../request/client'
+import { APP_VERSION_FALLBACK, isRecord, scalarText } from '../request/config'
 
 export const VERSION_TEXTS = {
   noUrl: '暂无下载地址',
@@ -26,11 +27,13 @@ export interface PromptResult {
   currentVersion: string
   forced: boolean
   shown?: boolean
+  /** The check ran into an expired log-in: the client has told the user already. */
+  expired?: boolean
 }
 
 export type AppOs = 'ios' | 'android'
 
-const trimmed = (v: unknown) => (v === null || v === undefined ? '' : String(v).trim())
+const trimmed = scalarText
 
 export function getCurrentAppVersion(device: DevicePort): string {
   try {
@@ -106,11 +109,11 @@ export async function fetchVersionPrompt(
   let res
   try {
     res = await getLatestAppVersion(ctx.api, { sourceType, appOs: os })
-  } catch {
-    return none
+  } catch (err) {
+    return isExpiryFailure(err) ? { ...none, expired: true } : none
   }
-  if (!res || res.status !== 0 || !res.data) return none
-  const latest = res.data as LatestVersion
+  if (!res || res.status !== 0 || !isRecord(res.data)) return none
+  const latest: LatestVersion = res.data
   if (!isNewerVersion(latest, currentVersion)) return { ...none, latest }
   const forced = Number(latest.mustFlag) === 1
   const today = localDateText(ctx.clock.now())
@@ -120,10 +123,25 @@ export async function fetchVersionPrompt(
   return { shouldPrompt: true, latest, currentVersion, forced }
 }
 
-/** Opens a download address; only web addresses are handed to the system, anything else is copied. */
+/**
+ * Only an https address is a download: the package must not come over a connection anyone on the
+ * way can change. http is let through for localhost while developing.
+ */
+export function isDownloadUrl(address: string, dev: boolean = import.meta.env.DEV): boolean {
+  let url: URL
+  try {
+    url = new URL(address)
+  } catch {
+    return false
+  }
+  if (url.protocol === 'https:') return true
+  return dev && url.protocol === 'http:' && ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname)
+}
+
+/** Opens a download address with the system; when the system cannot, the address is copied instead. */
 export async function openDownloadUrl(ctx: AppContext, address: unknown): Promise<void> {
   const url = trimmed(address)
-  if (!url) {
+  if (!url || !isDownloadUrl(url)) {
     ctx.feedback.toast(VERSION_TEXTS.noUrl)
     return
   }

@@ -143,10 +143,30 @@ describe('answers', () => {
     expect(t.feedback.loading.visible).toBe(false)
   })
 
-  it('a plain text answer reaches the caller as that text', async () => {
+  it.each([
+    ['an HTML page', '<!doctype html><html><body><h1>502 Bad Gateway</h1></body></html>'],
+    ['plain text', 'maintenance'],
+    ['an empty body', ''],
+    ['JSON null', null],
+    ['a JSON list', [{ status: 0 }]],
+    ['a JSON number', 0],
+  ])('a 2xx answer that is %s fails with the generic text, never the body', async (_, body) => {
     const t = loggedIn()
-    t.server.on(`GET ${U}/x`, http(200, 'maintenance'))
-    await expect(t.ctx.api.userApi.get('/x')).resolves.toBe('maintenance')
+    t.server.on(`GET ${U}/a`, hang())
+    t.server.on(`GET ${U}/x`, http(200, body))
+    void t.ctx.api.userApi.get('/a')
+    await expect(t.ctx.api.userApi.get('/x')).rejects.toMatchObject({ statusCode: 200 })
+    expect(t.feedback.texts()).toEqual(['网络异常，请联系管理员'])
+    // Like any failure: the indicator goes and the counter starts again.
+    expect(t.feedback.loading.visible).toBe(false)
+    expect(t.ctx.api.shared.pending).toBe(0)
+  })
+
+  it('an HTML error page with a 5xx status is not put in the toast', async () => {
+    const t = loggedIn()
+    t.server.on(`GET ${U}/x`, http(502, '<html><head><title>502</title></head><body>nginx</body></html>'))
+    await expect(t.ctx.api.userApi.get('/x')).rejects.toMatchObject({ statusCode: 502 })
+    expect(t.feedback.texts()).toEqual(['网络异常，请联系管理员'])
   })
 
   it('decodes 64-bit ids exactly', () => {
@@ -224,6 +244,13 @@ describe('upload', () => {
     const t = loggedIn()
     t.server.on(up, http(200, '<html>'))
     await expect(t.ctx.api.userApi.upload('/aliyun/oss/imgStreamUpload', 'blob:1')).rejects.toBeInstanceOf(SyntaxError)
+    expect(t.feedback.toasts).toEqual([])
+  })
+
+  it.each(['null', '"ok"', '[]', '7'])('fails on the JSON answer %s, which is no envelope, without a toast', async (raw) => {
+    const t = loggedIn()
+    t.server.on(up, http(200, raw))
+    await expect(t.ctx.api.userApi.upload('/aliyun/oss/imgStreamUpload', 'blob:1')).rejects.toMatchObject({ statusCode: 200 })
     expect(t.feedback.toasts).toEqual([])
   })
 

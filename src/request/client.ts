@@ -50,6 +50,11 @@ export function isExpiryFailure(err: unknown): boolean {
   return typeof err === 'object' && err !== null && expiryFailures.has(err)
 }
 
+/** A screen's own failure toast, left out when the expiry flow has already told the user. */
+export function toastUnlessExpired(feedback: Pick<FeedbackPort, 'toast'>, err: unknown, text: string): void {
+  if (!isExpiryFailure(err)) feedback.toast(text)
+}
+
 function markExpired<T>(err: T): T {
   if (typeof err === 'object' && err !== null) expiryFailures.add(err)
   return err
@@ -229,6 +234,9 @@ export class ApiClient {
       throw this.onFailure(err, undefined)
     }
     if (res.statusCode < 200 || res.statusCode > 299) throw this.onFailure(res, res)
+    // Every answer of the server is an envelope: anything else (an HTML error page from a proxy,
+    // an empty or null body) is a broken answer, never text to show.
+    if (!isObject(res.data)) throw this.onMalformed(res)
     if (!hideLoading) {
       this.shared.pending -= 1
       if (this.shared.pending <= 0) this.deps.feedback.hideLoading()
@@ -238,7 +246,7 @@ export class ApiClient {
       this.expire(data)
       throw markExpired(data) as unknown as Envelope
     }
-    return data as Envelope<T>
+    return data as unknown as Envelope<T>
   }
 
   private onFailure(failure: unknown, res: HttpResponse | undefined): unknown {
@@ -251,9 +259,18 @@ export class ApiClient {
       return markExpired(failure)
     }
     if (res && res.statusCode >= 500) {
-      this.deps.feedback.toast(getApiErrorMessage(record, '') || SERVER_ERROR_TEXT, 'none', 1500)
+      const text = typeof record === 'string' && isMarkup(record) ? '' : getApiErrorMessage(record, '')
+      this.deps.feedback.toast(text || SERVER_ERROR_TEXT, 'none', 1500)
     }
     return failure
+  }
+
+  private onMalformed(res: HttpResponse): HttpResponse {
+    this.shared.pending = 0
+    this.deps.feedback.hideLoading()
+    this.deps.log(LOG_SOURCE, '请求错误:', describeFailure(res))
+    this.deps.feedback.toast(SERVER_ERROR_TEXT, 'none', 1500)
+    return res
   }
 
   /** Once for any number of 401s: drop the token, say so, and return to log-in 1500 ms later. */
@@ -298,9 +315,11 @@ export class ApiClient {
     const decoded: unknown = typeof raw === 'string' ? (raw === '' ? {} : parseJsonExact(raw)) : (raw ?? {})
     if (res.statusCode === 401 || (isObject(decoded) && Number(decoded.status) === 401)) {
       this.expire(decoded)
-      throw markExpired(decoded)
+      throw markExpired(isObject(decoded) ? decoded : res)
     }
-    return decoded as Envelope<T>
+    // Like an undecodable answer: a JSON answer that is not an envelope fails without a toast.
+    if (!isObject(decoded)) throw res
+    return decoded as unknown as Envelope<T>
   }
 
   async download(path: string, params: Params = {}, headers: Headers = {}, options: RequestOptions = {}): Promise<string> {
@@ -316,6 +335,11 @@ export class ApiClient {
 
 function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+/** An error page rather than a message: it is never put in a toast. */
+function isMarkup(text: string): boolean {
+  return /<\/?[a-z!][^>]*>/i.test(text)
 }
 
 /** A failure for the log, without any header that could carry the token. */

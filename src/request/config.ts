@@ -62,8 +62,26 @@ export function toast(feedback: FeedbackPort, text: string, icon: ToastIcon = 'n
   feedback.toast(text, icon, duration)
 }
 
-function textOf(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v).trim()
+/**
+ * A server value as text: a text trimmed, or a number's digits. An object or a list where text was
+ * expected is no text at all, so "[object Object]" never reaches the screen or the storage.
+ */
+export function scalarText(v: unknown): string {
+  return typeof v === 'string' || typeof v === 'number' || typeof v === 'bigint' ? String(v).trim() : ''
+}
+
+const textOf = scalarText
+
+export type Rec = Record<string, unknown>
+
+/** A JSON object (not a list). */
+export function isRecord(v: unknown): v is Rec {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+/** The value as a JSON object, or an empty one. */
+export function asRecord(v: unknown): Rec {
+  return isRecord(v) ? v : {}
 }
 
 /** The text to show for an answer: `details`, else `message`, else the fallback. */
@@ -78,6 +96,7 @@ export function getApiErrorMessage(value: unknown, fallback = ''): string {
 /** Identifier text of a 64-bit id, or empty; exponent forms (already rounded) are refused. */
 export function normalizeInt64Id(value: unknown): string {
   if (value === null || value === undefined) return ''
+  if (typeof value === 'object' || typeof value === 'function' || typeof value === 'symbol') return ''
   // A number past 2^53 has already been rounded: it names some other id.
   if (typeof value === 'number' && Number.isInteger(value) && !Number.isSafeInteger(value)) return ''
   const text = String(value).trim()

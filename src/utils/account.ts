@@ -1,7 +1,7 @@
 import type { ClockPort, TimerId } from '../platform/clock'
 import type { StoragePort } from '../platform/storage'
 import type { AppContext } from '../context'
-import { ACCESS_TOKEN_KEY, LOGIN_PATH } from '../request/config'
+import { ACCESS_TOKEN_KEY, LOGIN_PATH, scalarText } from '../request/config'
 
 /** Hand-over between the forgotten-password screens. */
 export const FORGOT_CODE_SEND_KEY = 'forgot_password_code_send'
@@ -42,7 +42,12 @@ export function extractCodeToken(data: unknown): string {
   if (typeof data !== 'object') return ''
   const rec = data as Record<string, unknown>
   const found = [rec.codeToken, rec.code_token, rec.token].find((v) => v !== null && v !== undefined)
-  return found === undefined ? '' : String(found).trim()
+  return scalarText(found)
+}
+
+/** What a phone field keeps of what was typed or pasted: its digits, at most 11 ("138 0000 0001" gives 13800000001). */
+export function phoneDigits(value: unknown): string {
+  return scalarText(value).replace(/\D/g, '').slice(0, 11)
 }
 
 /** Groups an 11-digit number as 3-4-4 for display; any other count of digits stays ungrouped. */
@@ -63,7 +68,7 @@ export function readStoredRecord(storage: StoragePort, key: string): Record<stri
   }
 }
 
-export const textOf = (v: unknown): string => (v === null || v === undefined ? '' : String(v).trim())
+export const textOf = scalarText
 
 /**
  * The SMS resend countdown. It counts against a deadline rather than ticks, so a timer paused while

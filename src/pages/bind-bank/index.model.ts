@@ -1,9 +1,10 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../context'
 import type { Query } from '../../platform/nav'
-import type { Envelope } from '../../request/client'
+import { toastUnlessExpired, type Envelope } from '../../request/client'
 import { getBankCardInfo, pageBankBranches, pageBankInfo, saveBankCard, type BankCardBody } from '../../request/api/user'
-import { getApiErrorMessage, getHomePagePath } from '../../request/config'
+import { getApiErrorMessage, getHomePagePath, scalarText } from '../../request/config'
+import { phoneDigits } from '../../utils/account'
 
 export const BANK_TEXTS = {
   pickBankFirst: '请先选择开户行',
@@ -29,7 +30,7 @@ export const NEAR_END_PX = 120
 type Row = Record<string, unknown>
 
 const present = (v: unknown) => v !== null && v !== undefined
-const text = (v: unknown) => (present(v) ? String(v).trim() : '')
+const text = scalarText
 const firstPresent = (row: Row, keys: string[]): unknown => keys.map((k) => row[k]).find(present)
 const firstNonEmpty = (row: Row, keys: string[]): string => keys.map((k) => text(row[k])).find((v) => v !== '') ?? ''
 
@@ -165,8 +166,8 @@ export function createBindBankScreen(ctx: AppContext) {
       const items = rows.map((row) => ({ row, text: rowText(row) }))
       sheet.list = first ? items : [...sheet.list, ...items]
       sheet.noMore = rows.length < PAGE_SIZE
-    } catch {
-      toast(BANK_TEXTS.network)
+    } catch (err) {
+      toastUnlessExpired(ctx.feedback, err, BANK_TEXTS.network)
     } finally {
       sheet.loading = false
       sheet.loadingMore = false
@@ -261,8 +262,8 @@ export function createBindBankScreen(ctx: AppContext) {
       if (res.status !== 0) return toast(getApiErrorMessage(res, BANK_TEXTS.saveRefused))
       ctx.feedback.toast(BANK_TEXTS.bound, 'success')
       ctx.clock.setTimeout(() => ctx.nav.relaunch(getHomePagePath(ctx.storage)), 800)
-    } catch {
-      toast(BANK_TEXTS.saveFailed)
+    } catch (err) {
+      toastUnlessExpired(ctx.feedback, err, BANK_TEXTS.saveFailed)
     } finally {
       state.submitting = false
     }
@@ -287,6 +288,7 @@ export function createBindBankScreen(ctx: AppContext) {
     onBranchScroll: (p: ScrollPosition) => (nearEnd(p) ? nextPage(state.branchSheet, loadBranchPage) : undefined),
     chooseBranch,
     onSubmit,
+    onPhoneInput: (value: string) => void (state.form.phone = phoneDigits(value)),
     onSkip: () => ctx.nav.relaunch(getHomePagePath(ctx.storage)),
   }
 }

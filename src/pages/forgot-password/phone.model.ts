@@ -1,8 +1,9 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../context'
 import { sendCodeSms } from '../../request/api/user'
+import { toastUnlessExpired } from '../../request/client'
 import { getApiErrorMessage } from '../../request/config'
-import { FORGOT_CODE_SEND_KEY, NO_CODE_TOKEN_TEXT, extractCodeToken, readStatusBarHeight } from '../../utils/account'
+import { FORGOT_CODE_SEND_KEY, NO_CODE_TOKEN_TEXT, extractCodeToken, phoneDigits, readStatusBarHeight } from '../../utils/account'
 
 export const FORGOT_PHONE_TEXTS = {
   badPhone: '请输入11位手机号',
@@ -40,8 +41,8 @@ export function createForgotPhoneScreen(ctx: AppContext) {
       if (!codeToken) return toast(NO_CODE_TOKEN_TEXT)
       ctx.session.setItem(FORGOT_CODE_SEND_KEY, JSON.stringify({ phone, codeToken }))
       ctx.nav.open(`/pages/forgot-password/verify?phone=${encodeURIComponent(phone)}`)
-    } catch {
-      toast(FORGOT_PHONE_TEXTS.sendFailed)
+    } catch (err) {
+      toastUnlessExpired(ctx.feedback, err, FORGOT_PHONE_TEXTS.sendFailed)
     } finally {
       state.sending = false
       ctx.feedback.hideLoading()
@@ -52,6 +53,7 @@ export function createForgotPhoneScreen(ctx: AppContext) {
     state,
     onLoad,
     onNext,
+    onPhoneInput: (value: string) => void (state.phone = phoneDigits(value)),
     goBack: () => ctx.nav.back(),
   }
 }

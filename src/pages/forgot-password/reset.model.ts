@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../context'
 import type { TimerId } from '../../platform/clock'
 import { updatePasswordBySms } from '../../request/api/user'
+import { toastUnlessExpired } from '../../request/client'
 import { LOGIN_PATH, getApiErrorMessage } from '../../request/config'
 import {
   FORGOT_SESSION_KEY,
@@ -80,8 +81,8 @@ export function createForgotResetScreen(ctx: AppContext) {
       ctx.session.removeItem(FORGOT_SESSION_KEY)
       ctx.feedback.toast(RESET_TEXTS.done, 'none', 2000)
       ctx.clock.setTimeout(() => ctx.nav.relaunch(LOGIN_PATH), 500)
-    } catch {
-      toast(RESET_TEXTS.failed)
+    } catch (err) {
+      toastUnlessExpired(ctx.feedback, err, RESET_TEXTS.failed)
     } finally {
       state.submitting = false
     }

@@ -3,6 +3,7 @@ import type { AppContext } from '../../context'
 import type { TimerId } from '../../platform/clock'
 import type { Query } from '../../platform/nav'
 import { sendCodeSms } from '../../request/api/user'
+import { toastUnlessExpired } from '../../request/client'
 import { getApiErrorMessage } from '../../request/config'
 import {
   CODE_SENT_TEXT,
@@ -101,8 +102,8 @@ export function createForgotVerifyScreen(ctx: AppContext) {
       state.codeToken = token
       countdown.start()
       toast(CODE_SENT_TEXT)
-    } catch {
-      toast(VERIFY_TEXTS.sendFailed)
+    } catch (err) {
+      toastUnlessExpired(ctx.feedback, err, VERIFY_TEXTS.sendFailed)
     } finally {
       state.sending = false
     }

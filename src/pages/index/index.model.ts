@@ -1,13 +1,17 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../context'
 import { getBasicInfo, login, phoneRoleSummary } from '../../request/api/user'
+import { toastUnlessExpired } from '../../request/client'
+import { phoneDigits } from '../../utils/account'
 import {
   ACCESS_TOKEN_KEY,
   IDENTITIES,
   SOURCE_TYPE_KEY,
+  asRecord,
   getApiErrorMessage,
   getHomePagePath,
   isLoggedIn,
+  isRecord,
   roleToSourceType,
   type Role,
 } from '../../request/config'
@@ -71,11 +75,11 @@ export function createLoginScreen(ctx: AppContext) {
     let res
     try {
       res = await phoneRoleSummary(ctx.api, { phone: state.phone })
-    } catch {
-      return toast(LOGIN_TEXTS.summaryFailed)
+    } catch (err) {
+      return toastUnlessExpired(ctx.feedback, err, LOGIN_TEXTS.summaryFailed)
     }
     if (res.status !== 0 || !res.data) return toast(getApiErrorMessage(res, LOGIN_TEXTS.summaryRefused))
-    const list = identitiesOf(res.data as RoleSummary)
+    const list = identitiesOf(asRecord(res.data))
     state.identityList = list
     if (list.length === 0) return toast(LOGIN_TEXTS.noIdentity)
     state.showIdentitySheet = true
@@ -87,17 +91,19 @@ export function createLoginScreen(ctx: AppContext) {
     ctx.storage.setItem(SOURCE_TYPE_KEY, String(roleToSourceType(role)))
     try {
       const res = await login(ctx.api, { username: state.phone, password: state.password })
-      const data = res.data as { access_token?: unknown } | null | undefined
-      if (res.status !== 0 || !data) return toast(getApiErrorMessage(res, LOGIN_TEXTS.loginFailed))
-      ctx.storage.setItem(ACCESS_TOKEN_KEY, String(data.access_token ?? ''))
+      if (res.status !== 0 || !res.data) return toast(getApiErrorMessage(res, LOGIN_TEXTS.loginFailed))
+      // Only a real token is kept: an empty one would read as logged in and expire at once.
+      const token = asRecord(res.data).access_token
+      if (typeof token !== 'string' || token.trim() === '') return toast(LOGIN_TEXTS.loginFailed)
+      ctx.storage.setItem(ACCESS_TOKEN_KEY, token)
       const info = await getBasicInfo(ctx.api)
-      const profile = info.data as { bankCardBound?: unknown; serviceRegion?: unknown } | null | undefined
-      if (info.status !== 0 || !profile) return toast(getApiErrorMessage(info, LOGIN_TEXTS.infoFailed))
+      if (info.status !== 0 || !isRecord(info.data)) return toast(getApiErrorMessage(info, LOGIN_TEXTS.infoFailed))
+      const profile = info.data
       if (role === 'leader' && isEmptyRegion(profile.serviceRegion)) ctx.nav.open(`/pages/service-scope/index?role=${role}`)
       else if (profile.bankCardBound === true) ctx.nav.relaunch(getHomePagePath(ctx.storage))
       else ctx.nav.open('/pages/bind-bank/index')
-    } catch {
-      toast(LOGIN_TEXTS.loginFailed)
+    } catch (err) {
+      toastUnlessExpired(ctx.feedback, err, LOGIN_TEXTS.loginFailed)
     }
   }
 
@@ -105,6 +111,7 @@ export function createLoginScreen(ctx: AppContext) {
     state,
     onLoad,
     onLogin,
+    onPhoneInput: (value: string) => void (state.phone = phoneDigits(value)),
     onSelectIdentity,
     togglePassword: () => void (state.showPassword = !state.showPassword),
     toggleAgree: () => void (state.agreed = !state.agreed),

@@ -110,6 +110,13 @@ describe('choosing an identity', () => {
     [ok(null), ['登录失败']],
     [networkError(), ['登录失败']],
     [http(503, ''), ['网络异常，请联系管理员', '登录失败']],
+    [ok({}), ['登录失败']],
+    [ok({ access_token: '' }), ['登录失败']],
+    [ok({ access_token: '   ' }), ['登录失败']],
+    [ok({ access_token: { value: 'x' } }), ['登录失败']],
+    [ok({ access_token: 12345 }), ['登录失败']],
+    [ok('new-token'), ['登录失败']],
+    [http(200, null), ['网络异常，请联系管理员', '登录失败']],
   ])('log-in answer %j toasts %j and keeps the chosen identity', async (answer, texts) => {
     const t = createTestContext()
     t.server.on(LOGIN, answer)
@@ -117,6 +124,31 @@ describe('choosing an identity', () => {
     expect(t.feedback.texts()).toEqual(texts)
     expect(t.storage.getItem('sourceType')).toBe('12')
     expect(t.storage.getItem('access_token')).toBeNull()
+    // Nothing after a refused log-in: no profile request, no move.
+    expect(t.server.requests).toHaveLength(1)
+    expect(t.nav.log).toEqual([])
+  })
+
+  it.each([['a text', 'ok'], ['a list', [{ bankCardBound: true }]], ['a number', 1]])(
+    'a profile that is %s is no profile: the user stays with "获取信息失败"',
+    async (_, data) => {
+      const t = scripted(ok(data))
+      await ready(t).onSelectIdentity('owner')
+      expect(t.feedback.texts()).toEqual(['获取信息失败'])
+      expect(t.nav.log).toEqual([])
+    },
+  )
+})
+
+describe('the phone field', () => {
+  it('a pasted number with blanks logs in as its eleven digits', async () => {
+    const t = createTestContext()
+    t.server.on(SUMMARY, ok({ circleLeaderRoleCount: 1, teamLeaderRoleCount: 0 }))
+    const s = ready(t, { phone: '' })
+    s.onPhoneInput('138 0000 0001')
+    await s.onLogin()
+    expect(t.server.last()!.body).toEqual({ phone: '13800000001' })
+    expect(s.state.showIdentitySheet).toBe(true)
   })
 })
 

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../context'
 import { updatePasswordByOld } from '../../request/api/user'
+import { toastUnlessExpired } from '../../request/client'
 import { getApiErrorMessage } from '../../request/config'
 import { PASSWORDS_DIFFER_TEXT, PASSWORD_RULE_TEXT, endLoginAfterChange, checkPasswordRule } from '../../utils/account'
 
@@ -31,8 +32,8 @@ export function createChangePasswordScreen(ctx: AppContext) {
       const res = await updatePasswordByOld(ctx.api, { oldPassword: state.oldPwd, newPassword: state.newPwd, confirmPassword: state.confirmPwd })
       if (res.status !== 0) return toast(getApiErrorMessage(res, CHANGE_PASSWORD_TEXTS.refused))
       endLoginAfterChange(ctx)
-    } catch {
-      toast(CHANGE_PASSWORD_TEXTS.network)
+    } catch (err) {
+      toastUnlessExpired(ctx.feedback, err, CHANGE_PASSWORD_TEXTS.network)
     } finally {
       state.submitting = false
     }

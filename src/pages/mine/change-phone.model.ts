@@ -1,8 +1,9 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../context'
 import { sendCodeSms, updatePhone } from '../../request/api/user'
+import { toastUnlessExpired } from '../../request/client'
 import { getApiErrorMessage } from '../../request/config'
-import { CODE_SENT_TEXT, NO_CODE_TOKEN_TEXT, endLoginAfterChange, createCountdown } from '../../utils/account'
+import { CODE_SENT_TEXT, NO_CODE_TOKEN_TEXT, endLoginAfterChange, createCountdown, phoneDigits } from '../../utils/account'
 
 export const CHANGE_PHONE_TEXTS = {
   badPhone: '请输入正确手机号',
@@ -34,8 +35,9 @@ export function createChangePhoneScreen(ctx: AppContext) {
 
   /** A code always belongs to the number shown: any edit of the number drops it. */
   function onPhoneInput(value: string) {
-    if (value === state.phone) return
-    state.phone = value
+    const phone = phoneDigits(value)
+    if (phone === state.phone) return
+    state.phone = phone
     state.code = ''
     state.codeToken = null
     countdown.stop()
@@ -55,8 +57,8 @@ export function createChangePhoneScreen(ctx: AppContext) {
       state.codeToken = res.data
       countdown.start()
       toast(CODE_SENT_TEXT)
-    } catch {
-      toast(CHANGE_PHONE_TEXTS.network)
+    } catch (err) {
+      toastUnlessExpired(ctx.feedback, err, CHANGE_PHONE_TEXTS.network)
     } finally {
       state.sendingCode = false
     }
@@ -72,8 +74,8 @@ export function createChangePhoneScreen(ctx: AppContext) {
       const res = await updatePhone(ctx.api, { newPhone: state.phone, authCode: state.code, codeToken: state.codeToken })
       if (res.status !== 0) return toast(getApiErrorMessage(res, CHANGE_PHONE_TEXTS.refused))
       endLoginAfterChange(ctx)
-    } catch {
-      toast(CHANGE_PHONE_TEXTS.network)
+    } catch (err) {
+      toastUnlessExpired(ctx.feedback, err, CHANGE_PHONE_TEXTS.network)
     } finally {
       state.submitting = false
     }

@@ -2,15 +2,18 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../context'
 import { createVersionUpgrade, getCurrentAppVersion } from '../../components/version'
 import { getBasicInfo, phoneRoleSummary, switchIdentity as requestSwitch, updateNickname, uploadAvatar } from '../../request/api/user'
+import { toastUnlessExpired } from '../../request/client'
 import {
   ACCESS_TOKEN_KEY,
   IDENTITIES,
   LOGIN_PATH,
   SOURCE_TYPE_KEY,
+  asRecord,
   buildLoginIdentityList,
   clearAllAppStorage,
   getApiErrorMessage,
   getHomePagePath,
+  isRecord,
   roleToSourceType,
   sourceTypeToRole,
   type IdentityEntry,
@@ -72,7 +75,6 @@ const OTHER_MENU: MenuEntry[] = [
 ]
 
 type Rec = Record<string, unknown>
-const asRecord = (v: unknown): Rec => (typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Rec) : {})
 
 export function createMineScreen(ctx: AppContext) {
   const readSourceType = (): number => {
@@ -121,6 +123,7 @@ export function createMineScreen(ctx: AppContext) {
   })
   const upgrade = createVersionUpgrade(ctx)
   const toast = (text: string) => ctx.feedback.toast(text)
+  const toastFailure = (err: unknown, text: string) => toastUnlessExpired(ctx.feedback, err, text)
   let shownBefore = false
 
   const refreshIdentity = () => void (state.sourceType = readSourceType())
@@ -146,12 +149,12 @@ export function createMineScreen(ctx: AppContext) {
   async function loadBasicInfo() {
     try {
       const res = await getBasicInfo(ctx.api)
-      if (res.status === 0 && res.data) return applyBasicInfo(asRecord(res.data))
+      if (res.status === 0 && isRecord(res.data)) return applyBasicInfo(res.data)
       roleLabelFromStorage()
       toast(getApiErrorMessage(res, MINE_TEXTS.infoRefused))
-    } catch {
+    } catch (err) {
       roleLabelFromStorage()
-      toast(MINE_TEXTS.loadFailed)
+      toastFailure(err, MINE_TEXTS.loadFailed)
     }
   }
 
@@ -180,8 +183,8 @@ export function createMineScreen(ctx: AppContext) {
     let res
     try {
       res = await uploadAvatar(ctx.api, image.path)
-    } catch {
-      return toast(MINE_TEXTS.uploadFailed)
+    } catch (err) {
+      return toastFailure(err, MINE_TEXTS.uploadFailed)
     } finally {
       ctx.feedback.hideLoading()
     }
@@ -232,8 +235,8 @@ export function createMineScreen(ctx: AppContext) {
       const res = await updateNickname(ctx.api, { nickname })
       if (res.status !== 0) return toast(getApiErrorMessage(res, MINE_TEXTS.nicknameFailed))
       saved = true
-    } catch {
-      toast(MINE_TEXTS.nicknameFailed)
+    } catch (err) {
+      toastFailure(err, MINE_TEXTS.nicknameFailed)
     } finally {
       ctx.feedback.hideLoading()
       state.savingNickname = false
@@ -271,8 +274,8 @@ export function createMineScreen(ctx: AppContext) {
         return closeIdentitySheet()
       }
       state.identityList = list
-    } catch {
-      toast(MINE_TEXTS.summaryFailed)
+    } catch (err) {
+      toastFailure(err, MINE_TEXTS.summaryFailed)
       closeIdentitySheet()
     } finally {
       state.identityLoading = false
@@ -290,10 +293,8 @@ export function createMineScreen(ctx: AppContext) {
     ctx.feedback.showLoading(MINE_TEXTS.switching)
     try {
       const res = await requestSwitch(ctx.api, { sourceType: target })
-      const data = res.data
-      const token = typeof data === 'object' && data !== null && !Array.isArray(data)
-        ? textOf([(data as Rec).access_token, (data as Rec).accessToken, (data as Rec).token, (data as Rec).value].find((v) => v !== null && v !== undefined))
-        : ''
+      const data = asRecord(res.data)
+      const token = textOf([data.access_token, data.accessToken, data.token, data.value].find((v) => v !== null && v !== undefined))
       if (res.status !== 0 || !token) return toast(getApiErrorMessage(res, MINE_TEXTS.switchFailed))
       // Stored only now: the old token and identity stay valid until the server has accepted.
       ctx.storage.setItem(ACCESS_TOKEN_KEY, token)
@@ -303,8 +304,8 @@ export function createMineScreen(ctx: AppContext) {
       ctx.feedback.toast(MINE_TEXTS.switched, 'success')
       await loadBasicInfo()
       ctx.nav.relaunch(getHomePagePath(ctx.storage))
-    } catch {
-      toast(MINE_TEXTS.switchFailed)
+    } catch (err) {
+      toastFailure(err, MINE_TEXTS.switchFailed)
     } finally {
       ctx.feedback.hideLoading()
       state.switching = false
@@ -315,8 +316,9 @@ export function createMineScreen(ctx: AppContext) {
     const confirmed = await ctx.feedback.confirm({ title: MINE_TEXTS.logoutTitle, message: MINE_TEXTS.logoutMessage })
     if (!confirmed) return
     clearAllAppStorage(ctx.storage)
-    // The forgotten-password hand-over is kept in memory, not on the device; log-out ends it too.
+    // The forgotten-password hand-over (memory) and the tab's unsaved edits and screens go too.
     clearAllAppStorage(ctx.session)
+    clearAllAppStorage(ctx.tab)
     ctx.nav.relaunch(LOGIN_PATH)
   }
 

@@ -60,7 +60,7 @@ export function createVersionScreen(ctx: AppContext) {
     try {
       const result = await upgrade.checkManual()
       if (result.latest) applyLatest(result.latest, true)
-      if (!result.shown && !(result.latest && state.hasUpdate)) ctx.feedback.toast(VERSION_PAGE_TEXTS.latest)
+      if (!result.shown && !result.expired && !(result.latest && state.hasUpdate)) ctx.feedback.toast(VERSION_PAGE_TEXTS.latest)
     } finally {
       state.checking = false
     }

@@ -2,7 +2,8 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../context'
 import type { Query } from '../../platform/nav'
 import { getBasicInfo, getSelectedServiceRegion, saveServiceRegion, searchServiceCities } from '../../request/api/user'
-import { getApiErrorMessage, getHomePagePath } from '../../request/config'
+import { isExpiryFailure, toastUnlessExpired } from '../../request/client'
+import { getApiErrorMessage, getHomePagePath, scalarText } from '../../request/config'
 
 export const SCOPE_TEXTS = {
   selectedFailed: '加载已选城市失败',
@@ -39,6 +40,8 @@ export interface CityRow {
 type Row = Record<string, unknown>
 
 const present = (v: unknown) => v !== null && v !== undefined
+/** A present text or number as text; anything else (absent, an object, a list) counts as absent. */
+const textOf = (v: unknown): string | undefined => (typeof v === 'string' ? v : typeof v === 'number' ? scalarText(v) : undefined)
 const firstPresent = (row: Row, keys: string[]): unknown => keys.map((k) => row[k]).find(present)
 
 function codeOf(value: unknown): number | null {
@@ -51,12 +54,12 @@ function codeOf(value: unknown): number | null {
 export function normalizeCityRow(row: unknown): CityEntry {
   if (typeof row !== 'object' || row === null) return { id: '', name: '—', province: '', cityCode: null, provinceCode: null }
   const r = row as Row
-  const name = String(firstPresent(r, ['cityName', 'name', 'city', 'regionName']) ?? '—')
-  const province = String(firstPresent(r, ['provinceName', 'province', 'provName', 'provinceLabel']) ?? '')
+  const name = textOf(firstPresent(r, ['cityName', 'name', 'city', 'regionName'])) ?? '—'
+  const province = textOf(firstPresent(r, ['provinceName', 'province', 'provName', 'provinceLabel'])) ?? ''
   const cityCode = codeOf(firstPresent(r, ['cityCode', 'cityId', 'id']))
   const provinceCode = codeOf(firstPresent(r, ['provinceCode', 'provinceId']))
   const fallbackId = firstPresent(r, ['cityId', 'id', 'regionId'])
-  const id = cityCode !== null ? String(cityCode) : present(fallbackId) ? String(fallbackId) : `${province}-${name}`
+  const id = cityCode !== null ? String(cityCode) : (textOf(fallbackId) ?? `${province}-${name}`)
   return { id, name, province, cityCode, provinceCode }
 }
 
@@ -139,8 +142,8 @@ export function createServiceScopeScreen(ctx: AppContext) {
       const res = await getSelectedServiceRegion(ctx.api)
       if (res.status !== 0) return toast(getApiErrorMessage(res, SCOPE_TEXTS.selectedFailed))
       state.selected = (Array.isArray(res.data) ? res.data : []).map(normalizeCityRow).filter(hasCodes)
-    } catch {
-      toast(SCOPE_TEXTS.selectedFailed)
+    } catch (err) {
+      toastUnlessExpired(ctx.feedback, err, SCOPE_TEXTS.selectedFailed)
     } finally {
       state.loadingSelected = false
     }
@@ -179,8 +182,8 @@ export function createServiceScopeScreen(ctx: AppContext) {
       // Only a total the server reported can end the list; the count of page 1 stands in for
       // display only, or a full first page without a total would hide every later page.
       if (counted && state.total > 0) state.noMore = state.searchList.length >= state.total
-    } catch {
-      toast(SCOPE_TEXTS.network)
+    } catch (err) {
+      toastUnlessExpired(ctx.feedback, err, SCOPE_TEXTS.network)
     } finally {
       state.loading = false
       state.loadingMore = false
@@ -224,8 +227,8 @@ export function createServiceScopeScreen(ctx: AppContext) {
       } else {
         await continueAfterLogin()
       }
-    } catch {
-      toast(SCOPE_TEXTS.network)
+    } catch (err) {
+      toastUnlessExpired(ctx.feedback, err, SCOPE_TEXTS.network)
     } finally {
       ctx.feedback.hideLoading()
       state.submitting = false
@@ -238,7 +241,9 @@ export function createServiceScopeScreen(ctx: AppContext) {
       const res = await getBasicInfo(ctx.api)
       const data = res.data as { bankCardBound?: unknown } | null | undefined
       if (res.status === 0 && data?.bankCardBound === true) return ctx.nav.relaunch(getHomePagePath(ctx.storage))
-    } catch {
+    } catch (err) {
+      // The log-in is over: the expiry flow is already on its way back to log-in.
+      if (isExpiryFailure(err)) return
       // without the profile the bank card screen is the safe next step
     }
     ctx.nav.open(`/pages/bind-bank/index?role=${encodeURIComponent(state.role)}`)
