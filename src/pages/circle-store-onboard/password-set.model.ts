@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../context'
 import { getBasicInfo, submitApplication } from '../../request/api/user'
-import { isExpiryFailure, type Params } from '../../request/client'
-import { pickCircleLeaderId } from '../../request/config'
+import { isExpiryFailure, toastUnlessExpired, type Params } from '../../request/client'
+import { getApiErrorMessage, pickCircleLeaderId } from '../../request/config'
 import {
   buildApplicationPayload,
   buildSubmitSummary,
@@ -16,7 +16,7 @@ import {
   type ApplicationPayload,
 } from '../../utils/onboarding'
 import { firstNonEmpty, isRecord, toText } from '../../utils/onboarding/values'
-import { isSuccess, readStatusBarHeight, refusalText } from './settle-type.model'
+import { isSuccess, readStatusBarHeight } from './settle-type.model'
 
 export const PROGRESS_PATH = '/pages/circle-promote/progress'
 /** The success toast stays this long before the drafts go and the progress screen opens. */
@@ -128,13 +128,13 @@ export function createPasswordSetScreen(ctx: AppContext) {
       if (!(await addCircleLeader(body))) return
       answer = await submitApplication(ctx.api, body as Params)
     } catch (err) {
-      if (!isExpiryFailure(err)) toast(PASSWORD_SET_TEXTS.failed)
+      toastUnlessExpired(ctx.feedback, err, PASSWORD_SET_TEXTS.failed)
       return
     } finally {
       ctx.feedback.hideLoading()
       if (!isSuccess(answer)) state.submitting = false
     }
-    if (!isSuccess(answer)) return toast(refusalText(answer, PASSWORD_SET_TEXTS.refused))
+    if (!isSuccess(answer)) return toast(getApiErrorMessage(answer, PASSWORD_SET_TEXTS.refused))
     succeed(answer.data)
   }
 

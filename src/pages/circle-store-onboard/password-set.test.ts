@@ -163,7 +163,7 @@ describe('account settings: a submission that does not succeed', () => {
     ['a refusal with details', fail(1, '提交太频繁', '门头照不清晰'), ['门头照不清晰']],
     ['a refusal with a message', fail(1, '结算类型（settleType）不能为空'), ['结算类型（settleType）不能为空']],
     ['a refusal without text', fail(1), ['提交失败']],
-    ['an answer that is not a record', http(200, '"ok"'), ['提交失败']],
+    ['an answer that is not a record', http(200, '"ok"'), ['网络异常，请联系管理员', '提交失败，请稍后重试']],
     ['a server error', http(502, ''), ['网络异常，请联系管理员', '提交失败，请稍后重试']],
     ['a failed call', networkError(), ['提交失败，请稍后重试']],
     ['a time-out', timeoutError(), ['提交失败，请稍后重试']],

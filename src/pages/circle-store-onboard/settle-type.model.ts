@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../context'
 import { getSettleTypes } from '../../request/api/user'
-import { isExpiryFailure } from '../../request/client'
+import { toastUnlessExpired } from '../../request/client'
 import { getApiErrorMessage } from '../../request/config'
 import {
   exitOnboarding,
@@ -40,11 +40,6 @@ export function readStatusBarHeight(ctx: AppContext): number {
   }
 }
 
-/** A refusal's text; an answer that is not even a record gets the screen's own text. */
-export function refusalText(answer: unknown, fallback: string): string {
-  return isRecord(answer) ? getApiErrorMessage(answer, fallback) : fallback
-}
-
 export function isSuccess(answer: unknown): answer is AnyRecord {
   return isRecord(answer) && Number(answer.status) === 0
 }
@@ -78,12 +73,12 @@ export function createSettleTypeScreen(ctx: AppContext) {
       answer = await getSettleTypes(ctx.api, getRegTypeFromStorage())
     } catch (err) {
       state.settleTypes = []
-      if (!isExpiryFailure(err)) toast(SETTLE_TYPE_TEXTS.loadFailed)
+      toastUnlessExpired(ctx.feedback, err, SETTLE_TYPE_TEXTS.loadFailed)
       return
     }
     if (!isSuccess(answer) || !Array.isArray(answer.data)) {
       state.settleTypes = []
-      toast(refusalText(answer, SETTLE_TYPE_TEXTS.loadFailed))
+      toast(getApiErrorMessage(answer, SETTLE_TYPE_TEXTS.loadFailed))
       return
     }
     state.settleTypes = answer.data

@@ -53,18 +53,18 @@ describe('settlement type: the list', () => {
     ['a refusal with its message', fail(1, '商户类型无效'), '商户类型无效'],
     ['a refusal without text', fail(1), '获取结算类型失败'],
     ['data that is not a list', ok({ list: LISTED }), '获取结算类型失败'],
-    ['an answer that is not a record', http(200, '"oops"'), '获取结算类型失败'],
-    ['a list as the whole answer', http(200, [1, 2]), '获取结算类型失败'],
+    ['an answer that is not a record', http(200, '"oops"'), '网络异常，请联系管理员', '获取结算类型失败'],
+    ['a list as the whole answer', http(200, [1, 2]), '网络异常，请联系管理员', '获取结算类型失败'],
     ['a failed call', networkError(), '获取结算类型失败'],
-  ])('%s empties the list with a toast; the field then says it is loading and 下一步 asks for a type', async (_, answer, text) => {
+  ])('%s empties the list with a toast; the field then says it is loading and 下一步 asks for a type', async (_, answer, ...texts) => {
     const t = context()
     t.server.on(`GET ${TYPES}`, answer)
     const s = await open(t)
     expect(s.state.settleTypes).toEqual([])
-    expect(t.feedback.texts()).toEqual([text])
+    expect(t.feedback.texts()).toEqual(texts)
     await s.pickType()
     s.onNext()
-    expect(t.feedback.texts().slice(1)).toEqual(['结算类型加载中，请稍后', '请选择结算类型'])
+    expect(t.feedback.texts().slice(texts.length)).toEqual(['结算类型加载中，请稍后', '请选择结算类型'])
     expect(t.feedback.sheets).toEqual([])
     expect(t.nav.log).toEqual([])
   })

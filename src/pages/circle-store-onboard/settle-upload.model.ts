@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../context'
 import { ocrBankCard, ocrIdCard } from '../../request/api/user'
-import { isExpiryFailure } from '../../request/client'
+import { toastUnlessExpired } from '../../request/client'
+import { getApiErrorMessage } from '../../request/config'
 import {
   exitOnboarding,
   firstRemoteUrl,
@@ -25,7 +26,7 @@ import {
 } from '../../utils/onboarding'
 import { asRecord, containsUnlimitedWord, firstNonEmpty, isPresent, isRecord, numberOf, trimmedText, type AnyRecord } from '../../utils/onboarding/values'
 import { createMediaUploads } from '../../components/onboard/upload'
-import { isSuccess, readStatusBarHeight, refusalText } from './settle-type.model'
+import { isSuccess, readStatusBarHeight } from './settle-type.model'
 
 export const SETTLE_UPLOAD_ROUTE = 'pages/circle-store-onboard/settle-upload'
 export const SETTLE_CONFIRM_URL = '/pages/circle-store-onboard/settle-confirm'
@@ -207,7 +208,7 @@ export function createSettleUploadScreen(ctx: AppContext) {
     if (trimmedText(f.bankFrontLocal) !== '') {
       const answer: unknown = await ocrBankCard(ctx.api, trimmedText(f.bankFrontLocal))
       if (!isSuccess(answer) || !isRecord(answer.data)) {
-        toast(refusalText(answer, SETTLE_UPLOAD_TEXTS.bankFailed))
+        toast(getApiErrorMessage(answer, SETTLE_UPLOAD_TEXTS.bankFailed))
         return false
       }
       const d = answer.data
@@ -244,7 +245,7 @@ export function createSettleUploadScreen(ctx: AppContext) {
     if (trimmedText(f.payeeIdFrontLocal) !== '') {
       const answer: unknown = await ocrIdCard(ctx.api, trimmedText(f.payeeIdFrontLocal), 'back')
       if (!isSuccess(answer) || !isRecord(answer.data)) {
-        toast(refusalText(answer, SETTLE_UPLOAD_TEXTS.payeeBackSideFailed))
+        toast(getApiErrorMessage(answer, SETTLE_UPLOAD_TEXTS.payeeBackSideFailed))
         return false
       }
       backSide = { ...answer.data, imageUrl: payeeFrontUrl }
@@ -256,7 +257,7 @@ export function createSettleUploadScreen(ctx: AppContext) {
     if (trimmedText(f.payeeIdBackLocal) !== '') {
       const answer: unknown = await ocrIdCard(ctx.api, trimmedText(f.payeeIdBackLocal), 'front')
       if (!isSuccess(answer) || !isRecord(answer.data)) {
-        toast(refusalText(answer, SETTLE_UPLOAD_TEXTS.payeeFrontSideFailed))
+        toast(getApiErrorMessage(answer, SETTLE_UPLOAD_TEXTS.payeeFrontSideFailed))
         return false
       }
       frontSide = { ...answer.data, imageUrl: payeeBackUrl }
@@ -317,7 +318,7 @@ export function createSettleUploadScreen(ctx: AppContext) {
     try {
       done = await recognise()
     } catch (err) {
-      if (!isExpiryFailure(err)) toast(SETTLE_UPLOAD_TEXTS.network)
+      toastUnlessExpired(ctx.feedback, err, SETTLE_UPLOAD_TEXTS.network)
     } finally {
       state.submitting = false
       ctx.feedback.hideLoading()
