@@ -118,7 +118,9 @@ export function actionSheet(o: ActionSheetOptions): Promise<number | null> {
       closeOnClickAction: true,
       onSelect: (_: unknown, index: number) => done(index),
       onCancel: () => done(null),
-      'onUpdate:show': (v: boolean) => !v && done(null),
+      // Vant hides the sheet before it reports the chosen action (a tick later): a hide that
+      // is a choice must not resolve as a dismissal first.
+      'onUpdate:show': (v: boolean) => !v && setTimeout(() => done(null)),
     }),
   )
 }
