@@ -1,14 +1,22 @@
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { BodyReader } from './core/body'
-import type { AuthedContext, RequestContext } from './core/context'
+import { createAdaptorServer, type HttpBindings } from '@hono/node-server'
+import { getConnInfo } from '@hono/node-server/conninfo'
+import { Hono, type Context } from 'hono'
+import { bodyLimit } from 'hono/body-limit'
+import { cors } from 'hono/cors'
+import { HTTPException } from 'hono/http-exception'
+import { secureHeaders } from 'hono/secure-headers'
+import { BODY_LIMIT_BYTES, readBody, UPLOAD_LIMIT_BYTES } from './core/body'
+import type { AuthedContext, AuthInfo, RequestContext } from './core/context'
 import { expired, fail, HttpError, httpFail, type Answer } from './core/envelope'
-import { Faults, writeFault } from './core/faults'
+import { faultResponse, Faults } from './core/faults'
 import { writeJson } from './core/json'
 import { MSG } from './core/messages'
-import { findService, matchRoute, type Service } from './core/router'
+import type { Route, Service } from './core/router'
+import { checkInput } from './core/schema'
 import { bearerToken, DEFAULT_TOKEN_TTL_MS, resolveToken } from './core/tokens'
-import { control, CONTROL_PREFIX } from './control'
+import { controlRoutes, CONTROL_PREFIX } from './control'
 import { mapService } from './map/ws'
 import { messageRoutes } from './routes/message'
 import { mktRoutes } from './routes/mkt'
@@ -25,6 +33,11 @@ export interface LocalServerOptions {
   tokenTtlMs?: number
   /** The clock, for tests that move time on (token and code expiry). */
   now?: () => number
+  /** A proxy stands in front: take the client's host, scheme and address from its X-Forwarded-* headers. */
+  trustProxy?: boolean
+  /** Longest time to receive a request's headers, and the whole request. */
+  headersTimeoutMs?: number
+  requestTimeoutMs?: number
 }
 
 export interface LocalServer {
@@ -41,8 +54,14 @@ export const SERVICES: Service[] = [
   { base: '/product/api/v1', routes: productRoutes },
 ]
 
-function first(value: string | string[] | undefined): string {
-  return (Array.isArray(value) ? value[0] : value ?? '').split(',')[0].trim()
+type Env = { Bindings: HttpBindings }
+
+function first(value: string | undefined): string {
+  return (value ?? '').split(',')[0].trim()
+}
+
+function last(value: string | undefined): string {
+  return (value ?? '').split(',').pop()?.trim() ?? ''
 }
 
 const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/
@@ -51,24 +70,19 @@ const LOOPBACK = /^(?:localhost|127\.0\.0\.1|\[::1\])(?=:|$)/i
 /** The app does not take loopback addresses for stored pictures; *.localhost reaches the same machine. */
 export const PUBLIC_LOCAL_HOST = 'lanqihui.localhost'
 
-function originOf(req: IncomingMessage, fallbackHost: string): string {
-  const host = [first(req.headers['x-forwarded-host']), first(req.headers.host)].find((h) => HOST.test(h)) ?? fallbackHost
-  return `${first(req.headers['x-forwarded-proto']) === 'https' ? 'https' : 'http'}://${host.replace(LOOPBACK, PUBLIC_LOCAL_HOST)}`
-}
-
 function identityOf(header: string): Identity | null {
   return header === '8' ? 8 : header === '12' ? 12 : null
 }
 
-function send(res: ServerResponse, answer: Answer): void {
+export function toResponse(answer: Answer): Response {
   if (answer.kind === 'json') {
-    const text = writeJson(answer.body)
-    res.writeHead(answer.httpStatus, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(text), 'cache-control': 'no-store' })
-    res.end(text)
-  } else {
-    res.writeHead(answer.httpStatus, { ...answer.headers, 'content-length': Buffer.byteLength(answer.body) })
-    res.end(answer.body)
+    return new Response(writeJson(answer.body), {
+      status: answer.httpStatus,
+      headers: { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' },
+    })
   }
+  const body = typeof answer.body === 'string' ? answer.body : new Uint8Array(answer.body)
+  return new Response(body, { status: answer.httpStatus, headers: answer.headers })
 }
 
 export async function startLocalServer(opts: LocalServerOptions = {}): Promise<LocalServer> {
@@ -76,95 +90,139 @@ export async function startLocalServer(opts: LocalServerOptions = {}): Promise<L
   const log = opts.log ?? ((line: string) => process.stdout.write(`${line}\n`))
   const now = opts.now ?? Date.now
   const tokenTtlMs = opts.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS
+  const trustProxy = opts.trustProxy ?? false
   let state: State = createState()
   const faults = new Faults()
   let listenHost = host
-  const controlTarget = {
-    state: () => state,
-    reset() {
-      state = createState()
-      faults.clear()
-    },
-    faults,
+
+  function originOf(c: Context<Env>): string {
+    const forwarded = trustProxy ? first(c.req.header('x-forwarded-host')) : ''
+    const hostHeader = [forwarded, first(c.req.header('host'))].find((h) => HOST.test(h)) ?? listenHost
+    const https = trustProxy && first(c.req.header('x-forwarded-proto')) === 'https'
+    return `${https ? 'https' : 'http'}://${hostHeader.replace(LOOPBACK, PUBLIC_LOCAL_HOST)}`
   }
 
-  async function route(req: IncomingMessage, path: string, query: URLSearchParams): Promise<Answer> {
-    const method = req.method ?? 'GET'
-    if (path.startsWith('/ws/')) return mapService(path, query) ?? httpFail(404, MSG.notFound)
-    const found = findService(SERVICES, path)
-    if (!found) return httpFail(404, MSG.notFound)
-    const match = matchRoute(found.service.routes, method, found.inner)
-    if (match === 'wrong-method') return httpFail(405, MSG.methodNotAllowed)
-    if (!match) return httpFail(404, MSG.notFound)
-    const sourceType = identityOf(first(req.headers.sourcetype))
-    if (!sourceType && !match.route.anySourceType) return httpFail(400, MSG.badSourceType)
+  function clientOf(c: Context<Env>): string {
+    // The proxy appends the address it saw; anything before that the client could have written itself.
+    const forwarded = trustProxy ? last(c.req.header('x-forwarded-for')) : ''
+    return forwarded || (getConnInfo(c).remote.address ?? '')
+  }
+
+  async function run(c: Context<Env>, base: string, route: Route): Promise<Answer> {
+    const sourceType = identityOf(first(c.req.header('sourcetype')))
+    if (!sourceType && !route.anySourceType) return httpFail(400, MSG.badSourceType)
+    let auth: AuthInfo | null = null
+    if (route.auth === 'bearer') {
+      const token = bearerToken(c.req.header('authorization'))
+      auth = token ? resolveToken(state, token, now()) : null
+      if (!auth) return expired()
+      if (auth.identity !== sourceType) return fail(403, MSG.identityMismatch)
+    }
+    const body = route.body || route.upload ? await readBody(c) : { fields: {}, files: [] }
+    if (route.upload && !(c.req.header('content-type') ?? '').toLowerCase().startsWith('multipart/form-data')) return httpFail(400, MSG.badForm)
+    const input: Record<string, unknown> = {}
+    const parts: [unknown, unknown][] = [
+      [route.params, c.req.param()],
+      [route.query, c.req.query()],
+      [route.body, body.fields],
+    ]
+    for (const [schema, value] of parts) {
+      if (!schema) continue
+      const checked = checkInput(schema as Parameters<typeof checkInput>[0], value, state.files)
+      if (!checked.ok) return fail(1, checked.message)
+      Object.assign(input, checked.value)
+    }
     const ctx: RequestContext = {
-      method,
-      path: found.inner,
-      fullPath: path,
-      params: match.params,
-      query,
-      headers: req.headers,
+      method: c.req.method,
+      path: c.req.path.slice(base.length),
+      fullPath: c.req.path,
+      headers: c.req.raw.headers,
+      input,
+      files: body.files,
       sourceType,
-      body: new BodyReader(req),
       state,
-      origin: originOf(req, listenHost),
+      origin: originOf(c),
+      client: clientOf(c),
       tokenTtlMs,
       now,
       log,
-      auth: null,
+      auth,
     }
-    if (match.route.auth === 'none') return match.route.handler(ctx)
-    const token = bearerToken(first(req.headers.authorization))
-    const auth = token ? resolveToken(state, token, now()) : null
-    if (!auth) return expired()
-    if (auth.identity !== sourceType) return fail(403, MSG.identityMismatch)
+    if (!auth) return route.handler(ctx)
     const authed: AuthedContext = { ...ctx, auth, user: auth.user, identity: auth.identity }
-    return match.route.handler(authed)
+    return route.handler(authed)
   }
 
-  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const app = new Hono<Env>()
+  app.onError((err) => {
+    if (err instanceof HttpError) return toResponse(httpFail(err.httpStatus, err.message))
+    if (err instanceof HTTPException && err.status < 500) return toResponse(httpFail(err.status, err.message || MSG.badForm))
+    log(`[error] ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`)
+    return toResponse(httpFail(500, MSG.serverError))
+  })
+  app.notFound(() => toResponse(httpFail(404, MSG.notFound)))
+  app.use(
+    secureHeaders({
+      contentSecurityPolicy: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] },
+      referrerPolicy: 'no-referrer',
+      xContentTypeOptions: 'nosniff',
+      xFrameOptions: 'DENY',
+      // Plain http on this machine; a TLS proxy in front sets its own.
+      strictTransportSecurity: false,
+      // Answers may set their own (stored files are loaded by <img> from the app's origin).
+      overwrite: false,
+    }),
+  )
+  // The app reaches the services through its own origin's proxy; no other origin is let in.
+  app.use(cors({ origin: () => null }))
+  app.use(async (c, next) => {
+    if (c.req.path.startsWith(CONTROL_PREFIX)) return next()
+    const fault = faults.take(c.req.method, c.req.path)
+    if (!fault) return next()
+    log(`[fault] ${fault} ${c.req.method} ${c.req.path}`)
+    return faultResponse(fault)
+  })
+  if (opts.testControls) {
+    const target = {
+      state: () => state,
+      reset() {
+        state = createState()
+        faults.clear()
+      },
+      faults,
+    }
+    app.route(CONTROL_PREFIX.slice(0, -1), controlRoutes(target, toResponse))
+  }
+  for (const path of ['/ws/geocoder/v1/', '/ws/geocoder/v1', '/ws/place/v1/suggestion']) {
+    app.get(path, (c) => toResponse(mapService(path, c.req.query()) ?? httpFail(404, MSG.notFound)))
+  }
+  const tooLarge = (upload: boolean) => () => toResponse(httpFail(413, upload ? MSG.tooLarge : MSG.bodyTooLarge))
+  for (const { base, routes } of SERVICES) {
+    for (const route of routes) {
+      const limit = bodyLimit({ maxSize: route.upload ? UPLOAD_LIMIT_BYTES : BODY_LIMIT_BYTES, onError: tooLarge(route.upload === true) })
+      app.on(route.method, base + route.path, limit, async (c) => toResponse(await run(c, base, route)))
+    }
+    // Registered after every method's route, so only a method without one lands here.
+    for (const path of new Set(routes.map((r) => base + r.path))) app.all(path, () => toResponse(httpFail(405, MSG.methodNotAllowed)))
+  }
+
+  const server = createAdaptorServer({
+    fetch: app.fetch,
+    overrideGlobalObjects: false,
+    serverOptions: {
+      headersTimeout: opts.headersTimeoutMs ?? 10_000,
+      requestTimeout: opts.requestTimeoutMs ?? 60_000,
+      connectionsCheckingInterval: 1_000,
+    },
+  })
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
     const started = performance.now()
-    const method = req.method ?? 'GET'
     const target = req.url ?? '/'
     // Prefixing keeps a path such as "//host/x" a path instead of a host.
-    const url = target.startsWith('/') ? new URL(`http://local${target}`) : new URL(target, 'http://local')
-    const path = url.pathname
-    const logLine = (outcome: string) => log(`${method} ${path} ${outcome} ${Math.round(performance.now() - started)}ms`)
-    res.on('finish', () => logLine(String(res.statusCode)))
-    res.on('close', () => res.writableFinished || logLine('aborted'))
-    if (method === 'OPTIONS') {
-      res.writeHead(204).end()
-      return
-    }
-    if (opts.testControls && path.startsWith(CONTROL_PREFIX)) {
-      send(res, await control(req, path, url.searchParams, controlTarget).catch(toAnswer))
-      return
-    }
-    const fault = faults.take(method, path)
-    if (fault) {
-      log(`[fault] ${fault} ${method} ${path}`)
-      writeFault(res, fault)
-      return
-    }
-    send(res, await route(req, path, url.searchParams).catch(toAnswer))
-  }
-
-  function toAnswer(err: unknown): Answer {
-    if (err instanceof HttpError) return httpFail(err.httpStatus, err.message)
-    log(`[error] ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`)
-    return httpFail(500, MSG.serverError)
-  }
-
-  const server = createServer((req, res) => {
-    handle(req, res)
-      .catch((err: unknown) => {
-        if (!res.headersSent) send(res, toAnswer(err))
-      })
-      .finally(() => {
-        // Drain what the handler did not read, so the connection can be reused.
-        if (!req.readableEnded && res.writableFinished) req.resume()
-      })
+    const path = (target.startsWith('/') ? new URL(`http://local${target}`) : new URL(target, 'http://local')).pathname
+    const line = (outcome: string) => log(`${req.method} ${path} ${outcome} ${Math.round(performance.now() - started)}ms`)
+    res.on('finish', () => line(String(res.statusCode)))
+    res.on('close', () => res.writableFinished || line('aborted'))
   })
 
   await new Promise<void>((resolve, reject) => {
@@ -181,7 +239,7 @@ export async function startLocalServer(opts: LocalServerOptions = {}): Promise<L
       new Promise<void>((resolve, reject) => {
         server.close((err) => (err ? reject(err) : resolve()))
         // Keep-alive sockets and hanging faults would otherwise hold the server open.
-        server.closeAllConnections()
+        if ('closeAllConnections' in server) server.closeAllConnections()
       }),
   }
 }

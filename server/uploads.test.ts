@@ -41,12 +41,23 @@ describe('uploads', () => {
   })
 
   it.each([
-    ['x-forwarded-host when present', { 'x-forwarded-host': 'app.example.test:8080' }, 'http://app.example.test:8080/'],
-    ['a loopback x-forwarded-host through *.localhost', { 'x-forwarded-host': '127.0.0.1:5173' }, 'http://lanqihui.localhost:5173/'],
-    ['the Host header otherwise', {}, ''],
-  ])('builds the address from %s', async (_, headers, start) => {
-    const r = await upload('/aliyun/oss/imgStreamUpload', form(PNG, 'image/png'), headers)
-    expect((r.body?.data as { url: string }).url.startsWith(start || `${publicUrl()}/`)).toBe(true)
+    ['x-forwarded-host', { 'x-forwarded-host': 'app.example.test:8080' }, 'http://app.example.test:8080/'],
+    ['a loopback x-forwarded-host, through *.localhost', { 'x-forwarded-host': '127.0.0.1:5173' }, 'http://lanqihui.localhost:5173/'],
+    ['x-forwarded-proto', { 'x-forwarded-host': 'app.example.test', 'x-forwarded-proto': 'https' }, 'https://app.example.test/'],
+  ])('behind a proxy it is told to trust, builds the address from %s', async (_, headers, start) => {
+    const proxied = await startTestServer({ trustProxy: true })
+    try {
+      const own = await proxied.login()
+      const r = await proxied.call('POST', `${USER}/aliyun/oss/imgStreamUpload`, { token: own, body: form(PNG, 'image/png'), headers })
+      expect((r.body?.data as { url: string }).url.startsWith(start)).toBe(true)
+    } finally {
+      await proxied.server.close()
+    }
+  })
+
+  it('ignores forwarded headers by default and builds the address from the Host header', async () => {
+    const r = await upload('/aliyun/oss/imgStreamUpload', form(PNG, 'image/png'), { 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'https' })
+    expect((r.body?.data as { url: string }).url.startsWith(`${publicUrl()}/`)).toBe(true)
   })
 
   it('takes a picture sent as octet-stream by its bytes', async () => {

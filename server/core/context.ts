@@ -1,6 +1,5 @@
-import type { IncomingHttpHeaders } from 'node:http'
 import type { Identity, State, UserRecord } from '../state'
-import type { BodyReader } from './body'
+import type { UploadedFile } from './uploads'
 
 export interface AuthInfo {
   token: string
@@ -14,16 +13,18 @@ export interface RequestContext {
   path: string
   /** The whole path, service base included. */
   fullPath: string
-  /** Values of the route's `:name` placeholders. */
-  params: Record<string, string>
-  query: URLSearchParams
-  headers: IncomingHttpHeaders
+  headers: Headers
+  /** The route's params, query and body, as its schemas gave them. */
+  input: unknown
+  /** The files of an upload route's multipart body. */
+  files: UploadedFile[]
   /** The `sourceType` header, when it is a known identity. */
   sourceType: Identity | null
-  body: BodyReader
   state: State
   /** Scheme and host the client reached us through, for the absolute addresses we hand out. */
   origin: string
+  /** The client's address, for per-client limits. */
+  client: string
   tokenTtlMs: number
   now(): number
   log(line: string): void

@@ -1,4 +1,3 @@
-import type { ServerResponse } from 'node:http'
 import { writeJson } from './json'
 import { MSG } from './messages'
 
@@ -33,12 +32,11 @@ export class Faults {
   }
 }
 
-/** Answers with the fault; a hanging request is left open (the server's close ends it). */
-export function writeFault(res: ServerResponse, kind: FaultKind): void {
-  const json = (status: number, body: unknown) => {
-    res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' })
-    res.end(writeJson(body))
-  }
+const JSON_TYPE = { 'content-type': 'application/json; charset=utf-8' }
+
+/** The answer of a fault; a hanging request is left open (the server's close ends it). */
+export function faultResponse(kind: FaultKind): Response | Promise<Response> {
+  const json = (status: number, body: unknown) => new Response(writeJson(body), { status, headers: JSON_TYPE })
   switch (kind) {
     case 'http500':
       return json(500, { status: 500, data: null, message: MSG.serverError })
@@ -49,10 +47,8 @@ export function writeFault(res: ServerResponse, kind: FaultKind): void {
     case 'status401':
       return json(200, { status: 401, data: null, message: MSG.expired })
     case 'malformed':
-      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' })
-      res.end('{"status":0,"data":')
-      return
+      return new Response('{"status":0,"data":', { status: 200, headers: JSON_TYPE })
     case 'hang':
-      return
+      return new Promise<Response>(() => undefined)
   }
 }

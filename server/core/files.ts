@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import type { UploadedFile } from './multipart'
+import type { UploadedFile } from './uploads'
 
 export interface StoredFile {
   id: string
@@ -18,15 +18,15 @@ const EXTENSIONS: Record<string, string> = {
 }
 
 /**
- * Pictures only. Anything that a browser might render as a page (HTML, SVG) is refused, because the
- * files are served from the app's own origin through the dev proxy.
+ * Pictures only, known by their leading bytes, which must agree with the declared type. Anything a
+ * browser might render as a page (HTML, SVG) is refused: the files are served from the app's own
+ * origin through the dev proxy.
  */
 export function imageTypeOf(file: UploadedFile): string | null {
   const declared = file.contentType.split(';')[0].trim()
-  if (declared === 'image/jpg') return 'image/jpeg'
-  if (EXTENSIONS[declared]) return declared
-  if (declared !== 'application/octet-stream' && declared !== '') return null
-  return sniffImage(file.data)
+  const actual = sniffImage(file.data)
+  if (declared === 'application/octet-stream' || declared === '') return actual
+  return actual !== null && actual === (declared === 'image/jpg' ? 'image/jpeg' : declared) ? actual : null
 }
 
 function sniffImage(data: Buffer): string | null {

@@ -10,6 +10,7 @@ export const MSG = {
   badJson: '请求体不是有效的 JSON',
   badForm: '请求体格式错误',
   tooLarge: '上传文件不能超过10MB',
+  bodyTooLarge: '请求体不能超过1MB',
   serverError: '服务器内部错误',
   badPhone: '请输入正确的手机号',
   passwordMismatch: '两次密码不一致',

@@ -6,15 +6,10 @@ export interface Page<T> {
   pageSize: number
 }
 
-function positiveInt(value: string | null, fallback: number, max: number): number {
-  const n = Number(value)
-  return Number.isInteger(n) && n >= 1 ? Math.min(n, max) : fallback
-}
-
-/** One page of rows, by the `pageNum` (from 1) and `pageSize` of the query. */
-export function pageOf<T>(rows: T[], query: URLSearchParams, defaultSize = 10): Page<T> {
-  const pageNum = positiveInt(query.get('pageNum'), 1, Number.MAX_SAFE_INTEGER)
-  const pageSize = positiveInt(query.get('pageSize'), defaultSize, 100)
+/** One page of rows, by `pageNum` (from 1) and `pageSize`, as the `paging` schema gives them. */
+export function pageOf<T>(rows: T[], query: { pageNum?: number; pageSize?: number }, defaultSize = 10): Page<T> {
+  const pageNum = query.pageNum ?? 1
+  const pageSize = query.pageSize ?? defaultSize
   const start = (pageNum - 1) * pageSize
   return { list: rows.slice(start, start + pageSize), total: rows.length, pages: Math.ceil(rows.length / pageSize), pageNum, pageSize }
 }

@@ -1,61 +1,53 @@
-import type { Answer } from './envelope'
+import type { z } from 'zod'
 import type { AuthedContext, RequestContext } from './context'
+import type { Answer } from './envelope'
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
+export type Auth = 'bearer' | 'none'
 type Awaitable<T> = T | Promise<T>
+type Out<S> = [S] extends [z.ZodType] ? z.output<S> : unknown
 
-interface RouteCommon {
+/** A route as the server mounts it; declare one with `route()` so that `ctx.input` is typed. */
+export interface Route {
   method: Method
   /** Inside the service base; `:name` segments are placeholders. */
   path: string
+  auth: Auth
   /** Skip the `sourceType` header check (for addresses an <img> loads). */
   anySourceType?: boolean
+  /** Schemas of the path placeholders, the query and the body; their outputs are merged into `ctx.input`. */
+  params?: z.ZodType
+  query?: z.ZodType
+  /** The body, whether sent as JSON, as a URL-encoded form or as multipart fields. */
+  body?: z.ZodType
+  /** A multipart upload of up to 10 MB; its files are on `ctx.files`. */
+  upload?: true
+  handler(ctx: RequestContext): Awaitable<Answer>
 }
 
-export type Route = RouteCommon &
-  (
-    | { auth: 'bearer'; handler: (ctx: AuthedContext) => Awaitable<Answer> }
-    | { auth: 'none'; handler: (ctx: RequestContext) => Awaitable<Answer> }
-  )
+export interface RouteSpec<A extends Auth, P, Q, B> {
+  method: Method
+  path: string
+  auth: A
+  anySourceType?: boolean
+  params?: P
+  query?: Q
+  body?: B
+  upload?: true
+  handler(ctx: (A extends 'bearer' ? AuthedContext : RequestContext) & { input: Out<P> & Out<Q> & Out<B> }): Awaitable<Answer>
+}
+
+/** Declares a route; the handler runs only with input that passed its schemas, and for bearer routes a valid log-in. */
+export function route<
+  A extends Auth,
+  P extends z.ZodType | undefined = undefined,
+  Q extends z.ZodType | undefined = undefined,
+  B extends z.ZodType | undefined = undefined,
+>(spec: RouteSpec<A, P, Q, B>): Route {
+  return spec as unknown as Route
+}
 
 export interface Service {
   base: string
   routes: Route[]
-}
-
-export type Match = { route: Route; params: Record<string, string> } | 'wrong-method' | null
-
-export function matchRoute(routes: Route[], method: string, path: string): Match {
-  const segments = path.split('/')
-  let pathMatched = false
-  for (const route of routes) {
-    const params = matchPath(route.path.split('/'), segments)
-    if (!params) continue
-    if (route.method === method) return { route, params }
-    pathMatched = true
-  }
-  return pathMatched ? 'wrong-method' : null
-}
-
-function matchPath(pattern: string[], segments: string[]): Record<string, string> | null {
-  if (pattern.length !== segments.length) return null
-  const params: Record<string, string> = {}
-  for (let i = 0; i < pattern.length; i++) {
-    if (pattern[i].startsWith(':') && segments[i] !== '') {
-      try {
-        params[pattern[i].slice(1)] = decodeURIComponent(segments[i])
-      } catch {
-        return null
-      }
-    } else if (pattern[i] !== segments[i]) return null
-  }
-  return params
-}
-
-/** The service whose base the path lies under, and the path inside it. */
-export function findService(services: Service[], path: string): { service: Service; inner: string } | null {
-  for (const service of services) {
-    if (path.startsWith(`${service.base}/`)) return { service, inner: path.slice(service.base.length) }
-  }
-  return null
 }

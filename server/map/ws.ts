@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { Answer } from '../core/envelope'
+import { checkInput, text, z } from '../core/schema'
 import { addressOf, distance, PLACES, type Place } from './places'
 
 // The map provider's location web service, for development: same query and answer fields,
@@ -17,8 +18,8 @@ function badRequest(): Answer {
   return answer({ status: 310, message: '请求参数信息有误' })
 }
 
-function parsePoint(value: string | null): { lat: number; lng: number } | null {
-  const [lat, lng, extra] = (value ?? '').split(',').map((s) => (s.trim() === '' ? NaN : Number(s)))
+function parsePoint(value: string): { lat: number; lng: number } | null {
+  const [lat, lng, extra] = value.split(',').map((s) => (s.trim() === '' ? NaN : Number(s)))
   if (extra !== undefined || !Number.isFinite(lat) || !Number.isFinite(lng)) return null
   return Math.abs(lat) <= 90 && Math.abs(lng) <= 180 ? { lat, lng } : null
 }
@@ -47,15 +48,24 @@ function poiOf(p: Place, d?: number) {
   }
 }
 
-function geocode(query: URLSearchParams): Answer {
-  const point = parsePoint(query.get('location'))
+const point = text(64).transform(parsePoint)
+const KEY = z.object({ key: text(128).pipe(z.string().min(1)) })
+const GEOCODE = z.object({ location: point.refine((p) => p !== null), get_poi: text(1) })
+const SUGGEST = z.object({
+  keyword: text(100).pipe(z.string().min(1)),
+  location: point,
+  page_size: text(8).transform((v) => Math.min(Math.max(Number(v) || 10, 1), 20)),
+})
+
+function geocode(query: z.output<typeof GEOCODE>): Answer {
+  const point = query.location
   if (!point) return badRequest()
   const ranked = byDistance(point.lat, point.lng)
   const { p: nearest, d } = ranked[0]
   const far = d > SAME_AREA_METRES
   const head = nearest.province === nearest.city ? nearest.city : `${nearest.province}${nearest.city}`
   const street = far ? '' : nearest.street
-  const pois = query.get('get_poi') === '1' ? ranked.filter((r) => r.d <= NEAR_METRES).map((r) => poiOf(r.p, r.d)) : undefined
+  const pois = query.get_poi === '1' ? ranked.filter((r) => r.d <= NEAR_METRES).map((r) => poiOf(r.p, r.d)) : undefined
   return answer({
     status: 0,
     message: 'query ok',
@@ -73,11 +83,8 @@ function geocode(query: URLSearchParams): Answer {
   })
 }
 
-function suggest(query: URLSearchParams): Answer {
-  const keyword = (query.get('keyword') ?? '').trim()
-  if (!keyword) return badRequest()
-  const size = Math.min(Math.max(Number(query.get('page_size')) || 10, 1), 20)
-  const point = parsePoint(query.get('location'))
+function suggest(query: z.output<typeof SUGGEST>): Answer {
+  const { keyword, page_size: size, location: point } = query
   const centre = point ?? DEFAULT_CENTRE
   const ranked = byDistance(centre.lat, centre.lng)
   const hits = ranked.filter(({ p }) => [p.title, addressOf(p), p.category].some((t) => t.includes(keyword)))
@@ -93,10 +100,15 @@ function suggest(query: URLSearchParams): Answer {
   return answer({ status: 0, message: 'query ok', count: data.length, data })
 }
 
-/** Answers /ws/geocoder/v1/ and /ws/place/v1/suggestion; null for any other path. */
-export function mapService(path: string, query: URLSearchParams): Answer | null {
-  const route = path === '/ws/geocoder/v1/' || path === '/ws/geocoder/v1' ? geocode : path === '/ws/place/v1/suggestion' ? suggest : null
-  if (!route) return null
-  if (!(query.get('key') ?? '').trim()) return answer({ status: 311, message: 'key格式错误' })
-  return route(query)
+/** Answers /ws/geocoder/v1/ and /ws/place/v1/suggestion (in the provider's own status codes); null for any other path. */
+export function mapService(path: string, query: Record<string, string>): Answer | null {
+  const isGeocode = path === '/ws/geocoder/v1/' || path === '/ws/geocoder/v1'
+  if (!isGeocode && path !== '/ws/place/v1/suggestion') return null
+  if (!checkInput(KEY, query).ok) return answer({ status: 311, message: 'key格式错误' })
+  if (isGeocode) {
+    const checked = checkInput(GEOCODE, query)
+    return checked.ok ? geocode(checked.value) : badRequest()
+  }
+  const checked = checkInput(SUGGEST, query)
+  return checked.ok ? suggest(checked.value) : badRequest()
 }

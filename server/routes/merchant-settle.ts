@@ -1,6 +1,7 @@
 import { PROVINCES, districtsOf, findCity } from '../data/regions'
-import { MSG, defineSlice, fail, newId, ok, pageOf, parseId, text, type Answer, type AuthedContext, type Fields, type Route } from '../kit'
-import { SUBMITTED_FIELDS, pickFields, seedApplications, type ReviewCode, type StoredApplication } from '../seed-applications'
+import { MSG, defineSlice, fail, newId, ok, pageOf, paging, parseId, route, asText, text as schemaText, z, type Answer, type AuthedContext, type Route } from '../kit'
+import { pickFields, seedApplications, type ReviewCode, type StoredApplication } from '../seed-applications'
+import { APPLICATION } from './application-schema'
 
 const slice = defineSlice('merchantSettle.applications', () => ({ seeded: false, list: [] as StoredApplication[] }))
 
@@ -33,9 +34,9 @@ function labelInfo(table: Record<number, string>, code: unknown) {
 }
 
 function regionNames(provinceId: unknown, cityId: unknown, districtId: unknown): [string, string, string] {
-  const province = PROVINCES.find((p) => p.provinceId === text(provinceId))?.province ?? ''
-  const city = findCity(text(cityId))?.city ?? ''
-  const district = districtsOf(text(cityId)).find((d) => d.areaId === text(districtId))?.area ?? ''
+  const province = PROVINCES.find((p) => p.provinceId === asText(provinceId))?.province ?? ''
+  const city = findCity(asText(cityId))?.city ?? ''
+  const district = districtsOf(asText(cityId)).find((d) => d.areaId === asText(districtId))?.area ?? ''
   return [province, city, district]
 }
 
@@ -43,7 +44,7 @@ function regionNames(provinceId: unknown, cityId: unknown, districtId: unknown):
 function addressDisplay(app: StoredApplication): string {
   const f = app.fields
   const region = regionNames(f.bizProvince, f.bizCity, f.bizDistrict).filter(Boolean).join('-')
-  return [region, text(f.bizDetailAddr)].filter(Boolean).join('，')
+  return [region, asText(f.bizDetailAddr)].filter(Boolean).join('，')
 }
 
 /** Local time in China, where the platform runs. */
@@ -100,8 +101,8 @@ function storeView(app: StoredApplication) {
     storeId: app.storeId,
     applicationId: app.applicationId,
     storeName: app.storeName,
-    nickname: text(app.fields.nickname),
-    storeCover: text(app.fields.storeCover),
+    nickname: asText(app.fields.nickname),
+    storeCover: asText(app.fields.storeCover),
     regTypeInfo: labelInfo(REG_TYPE_LABELS, app.fields.regType),
     addressDisplay: addressDisplay(app),
     applyTime: chinaTime(app.submittedAt, ' '),
@@ -117,60 +118,6 @@ function ownerOnly(ctx: AuthedContext): Answer | null {
   return ctx.identity === 8 ? null : fail(403, MSG.identityMismatch)
 }
 
-const isCode = (v: unknown) => (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v)))
-const isFilledList = (v: unknown) => Array.isArray(v) && v.length > 0
-const isFilledText = (v: unknown) => text(v) !== ''
-
-/** Required fields of a submission, in the order of the wizard. */
-const REQUIRED: [field: string, label: string, test: (v: unknown) => boolean][] = [
-  ['regType', '商户类型', isCode],
-  ['userType', '入网类型', isCode],
-  ['mcc', 'MCC行业分类', isFilledText],
-  ['licenceUrl', '营业执照照片', isFilledText],
-  ['regName', '注册名称', isFilledText],
-  ['licenceNo', '注册证件号', isFilledText],
-  ['certImg1', '法人身份证正面照片', isFilledText],
-  ['certImg2', '法人身份证反面照片', isFilledText],
-  ['legalName', '法人姓名', isFilledText],
-  ['legalCertNo', '法人身份证号', isFilledText],
-  ['nickname', '商户昵称', isFilledText],
-  ['storeMobile', '客服电话', isFilledText],
-  ['email', '邮箱', isFilledText],
-  ['contactName', '联系人姓名', isFilledText],
-  ['contactMobile', '联系人手机号', isFilledText],
-  ['regAddr', '详细注册地址', isFilledText],
-  ['settleType', '结算类型', isCode],
-  ['bankImg1', '银行卡正面照片', isFilledText],
-  ['bankImg2', '银行卡反面照片', isFilledText],
-  ['payeeCertImg1Settle', '收款人身份证正面照片', isFilledText],
-  ['payeeCertImg2Settle', '收款人身份证反面照片', isFilledText],
-  ['accountName', '结算账户名称', isFilledText],
-  ['accountNo', '银行卡号', isFilledText],
-  ['bankName', '开户行', isFilledText],
-  ['bankSubBranchName', '所属支行', isFilledText],
-  ['ifsc', '支行联行号', isFilledText],
-  ['mobileSettle', '银行预留手机号', isFilledText],
-  ['authorizationUrl', '结算授权书', isFilledText],
-  ['frontCategoryId', '经营类目（一级）', isCode],
-  ['productCategoryIds', '经营类目（二级）', isFilledList],
-  ['tags', '标签', isFilledList],
-  ['bizDetailAddr', '经营详细地址', isFilledText],
-  ['shopImg1', '商户门头照', isFilledText],
-  ['shopImg2', '商户内景照', isFilledText],
-  ['brandLogoUrl', '品牌LOGO', isFilledText],
-  ['storeCover', '店铺封面', isFilledText],
-  ['industryQualificationImageUrl', '行业资质照片', isFilledText],
-]
-
-/** The message naming the first missing field, or null. */
-export function missingFieldMessage(f: Fields): string | null {
-  for (const [field, label, test] of REQUIRED) {
-    if (!test(f[field])) return `${label}（${field}）不能为空`
-    if (field === 'userType' && Number(f.userType) === 7 && !isFilledText(f.parentStoreId)) return '连锁总店（parentStoreId）不能为空'
-  }
-  return null
-}
-
 /** Names that belong to submitted values stay only while those values are unchanged. */
 function keptLabels(app: StoredApplication, fields: Record<string, unknown>): Record<string, unknown> {
   const same = (...names: string[]) => names.every((n) => JSON.stringify(app.fields[n]) === JSON.stringify(fields[n]))
@@ -184,21 +131,20 @@ function keptLabels(app: StoredApplication, fields: Record<string, unknown>): Re
 const NOT_FOUND = '申请单不存在'
 
 export const merchantSettleRoutes: Route[] = [
-  {
+  route({
     method: 'GET',
     path: '/app/circleleader/merchantSettle/application/detailById',
     auth: 'bearer',
+    query: z.object({ applicationId: schemaText(32).pipe(z.string().min(1, '缺少申请单编号')) }),
     handler(ctx) {
       const refused = ownerOnly(ctx)
       if (refused) return refused
-      const raw = (ctx.query.get('applicationId') ?? '').trim()
-      if (!raw) return fail(1, '缺少申请单编号')
-      const id = parseId(raw)
+      const id = parseId(ctx.input.applicationId)
       const app = id === null ? undefined : applicationsOf(ctx).find((a) => a.applicationId === id)
       return app ? ok(detailView(app, ctx)) : fail(1, NOT_FOUND)
     },
-  },
-  {
+  }),
+  route({
     method: 'GET',
     path: '/app/circleleader/merchantSettle/application/latestRejected',
     auth: 'bearer',
@@ -208,51 +154,50 @@ export const merchantSettleRoutes: Route[] = [
       const app = applicationsOf(ctx).find((a) => a.applyStatus === -1)
       return ok(app ? detailView(app, ctx) : null)
     },
-  },
-  {
+  }),
+  route({
     method: 'GET',
     path: '/app/circleleader/expandedStore/detail/:storeId',
     auth: 'bearer',
+    params: z.object({ storeId: schemaText(32) }),
     handler(ctx) {
       const refused = ownerOnly(ctx)
       if (refused) return refused
-      const id = parseId(ctx.params.storeId)
+      const id = parseId(ctx.input.storeId)
       const app = id === null ? undefined : applicationsOf(ctx).find((a) => a.storeId === id)
       return app ? ok(storeView(app)) : fail(1, '店铺不存在')
     },
-  },
-  {
+  }),
+  route({
     method: 'GET',
     path: '/app/circleleader/expandedStore/list',
     auth: 'bearer',
+    query: z.object({ auditStatus: schemaText(2).pipe(z.enum(['', '0', '1', '2'], '审核状态无效')), ...paging }),
     handler(ctx) {
       const refused = ownerOnly(ctx)
       if (refused) return refused
       const all = applicationsOf(ctx).map(storeView)
-      const filter = (ctx.query.get('auditStatus') ?? '').trim()
-      if (filter !== '' && !['0', '1', '2'].includes(filter)) return fail(1, '审核状态无效')
+      const filter = ctx.input.auditStatus
       const rows = filter === '' ? all : all.filter((s) => s.auditStatus === Number(filter))
       const count = (status: number) => all.filter((s) => s.auditStatus === status).length
       return ok({
         tabCounts: { totalCount: all.length, pendingCount: count(0), approvedCount: count(1), rejectedCount: count(2) },
-        page: pageOf(rows, ctx.query),
+        page: pageOf(rows, ctx.input),
       })
     },
-  },
-  {
+  }),
+  route({
     method: 'POST',
     path: '/app/circleleader/merchantSettle/application/submit',
     auth: 'bearer',
-    async handler(ctx) {
+    body: APPLICATION,
+    handler(ctx) {
       const refused = ownerOnly(ctx)
       if (refused) return refused
-      const body = await ctx.body.fields()
-      const missing = missingFieldMessage(body)
-      if (missing) return fail(1, missing)
-      const fields = pickFields(body, SUBMITTED_FIELDS)
-      const storeName = text(fields.brandName) || text(fields.nickname) || text(fields.regName)
+      const fields = ctx.input.fields
+      const storeName = asText(fields.brandName) || asText(fields.nickname) || asText(fields.regName)
       const reviewing = { applyStatus: 1, platformAuditStatus: 1, paymentAuditStatus: 1, rejectReason: '', submittedAt: ctx.now() } as const
-      const given = text(body.applicationId)
+      const given = ctx.input.applicationId
       if (given) {
         // A resubmission replaces the application and sends it back to review.
         const id = parseId(given)
@@ -276,5 +221,5 @@ export const merchantSettleRoutes: Route[] = [
       ctx.log(`[merchantSettle] submitted ${app.applicationId}`)
       return ok({ applicationId: app.applicationId })
     },
-  },
+  }),
 ]

@@ -1,81 +1,75 @@
 import { hashPassword, passwordRuleProblem, verifyPassword } from '../../core/password'
 import { checkCode, sendCode } from '../../core/sms'
 import { revokeUserTokens } from '../../core/tokens'
-import { fail, findUserByPhone, MSG, ok, rawText, text, type Fields, type Route } from '../../kit'
+import { fail, filled, findUserByPhone, MSG, ok, phone, rawText, route, z, type Route } from '../../kit'
 
-const PHONE = /^1\d{10}$/
+const CODE_MISSING = '请输入验证码'
 
-/** The first problem with a new password and its confirmation, or null. */
-function newPasswordProblem(fields: Fields): string | null {
-  const password = rawText(fields.newPassword)
-  return passwordRuleProblem(password) ?? (password === rawText(fields.confirmPassword) ? null : MSG.passwordMismatch)
+/** A new password under the app's rule, and its confirmation. */
+const newPassword = {
+  newPassword: rawText().superRefine((value, ctx) => {
+    const problem = passwordRuleProblem(value)
+    if (problem) ctx.addIssue({ code: 'custom', message: problem })
+  }),
+  confirmPassword: rawText(),
 }
+const samePassword = (v: { newPassword: string; confirmPassword: string }) => v.newPassword === v.confirmPassword
+const codeFields = { authCode: filled(CODE_MISSING, 8), codeToken: filled(CODE_MISSING, 64) }
 
 export const credentialRoutes: Route[] = [
-  {
+  route({
     method: 'POST',
     path: '/app/circleleader/user/sendCodeSms',
     auth: 'none',
-    async handler(ctx) {
+    body: z.object({ phone: phone() }),
+    handler(ctx) {
       // Any valid number gets a code: a new number for the phone change is not registered yet,
       // and the reset flow must not tell whether a number is.
-      const phone = text((await ctx.body.fields()).phone)
-      if (!PHONE.test(phone)) return fail(1, MSG.badPhone)
-      return ok(sendCode(ctx.state, phone, ctx.now(), ctx.log))
+      return ok(sendCode(ctx.state, ctx.input.phone, ctx.now(), ctx.log))
     },
-  },
-  {
+  }),
+  route({
     method: 'POST',
     path: '/app/circleleader/user/updatePasswordBySms',
     auth: 'none',
+    body: z.object({ phone: phone(), ...codeFields, ...newPassword }).refine(samePassword, MSG.passwordMismatch),
     async handler(ctx) {
-      const fields = await ctx.body.fields()
-      const phone = text(fields.phone)
-      if (!PHONE.test(phone)) return fail(1, MSG.badPhone)
-      if (!text(fields.authCode) || !text(fields.codeToken)) return fail(1, '请输入验证码')
-      const problem = newPasswordProblem(fields)
-      if (problem) return fail(1, problem)
-      const codeProblem = checkCode(ctx.state, text(fields.codeToken), phone, text(fields.authCode), ctx.now())
+      const { phone, codeToken, authCode } = ctx.input
+      const codeProblem = checkCode(ctx.state, codeToken, phone, authCode, ctx.now())
       if (codeProblem) return fail(1, codeProblem)
       const user = findUserByPhone(ctx.state, phone)
       if (!user) return fail(1, '该手机号未注册')
-      user.password = await hashPassword(rawText(fields.newPassword))
+      user.password = await hashPassword(ctx.input.newPassword)
       revokeUserTokens(ctx.state, user)
       return ok(null, '密码已重置')
     },
-  },
-  {
+  }),
+  route({
     method: 'POST',
     path: '/app/circleleader/user/updatePasswordByOld',
     auth: 'bearer',
+    body: z.object({ oldPassword: rawText().pipe(z.string().min(1, '请输入当前密码')), ...newPassword }).refine(samePassword, MSG.passwordMismatch),
     async handler(ctx) {
-      const fields = await ctx.body.fields()
-      const old = rawText(fields.oldPassword)
-      if (!old) return fail(1, '请输入当前密码')
-      if (!(await verifyPassword(old, ctx.user.password))) return fail(1, '当前密码错误')
-      const problem = newPasswordProblem(fields)
-      if (problem) return fail(1, problem)
-      ctx.user.password = await hashPassword(rawText(fields.newPassword))
+      if (!(await verifyPassword(ctx.input.oldPassword, ctx.user.password))) return fail(1, '当前密码错误')
+      ctx.user.password = await hashPassword(ctx.input.newPassword)
       revokeUserTokens(ctx.state, ctx.user)
       return ok(null, '密码已修改')
     },
-  },
-  {
+  }),
+  route({
     method: 'POST',
     path: '/app/circleleader/user/updatePhone',
     auth: 'bearer',
-    async handler(ctx) {
-      const fields = await ctx.body.fields()
-      const newPhone = text(fields.newPhone)
-      if (!PHONE.test(newPhone)) return fail(1, MSG.badPhone)
-      if (!text(fields.authCode) || !text(fields.codeToken)) return fail(1, '请输入验证码')
+    body: z.object({ newPhone: phone(), ...codeFields }),
+    handler(ctx) {
+      const { newPhone, codeToken, authCode } = ctx.input
       if (newPhone === ctx.user.phone) return fail(1, '新手机号不能与当前手机号相同')
       if (findUserByPhone(ctx.state, newPhone)) return fail(1, '该手机号已被其他账号使用')
-      const codeProblem = checkCode(ctx.state, text(fields.codeToken), newPhone, text(fields.authCode), ctx.now())
+      const codeProblem = checkCode(ctx.state, codeToken, newPhone, authCode, ctx.now())
       if (codeProblem) return fail(1, codeProblem)
       ctx.user.phone = newPhone
       revokeUserTokens(ctx.state, ctx.user)
       return ok(null, '手机号已修改')
     },
-  },
+  }),
 ]

@@ -1,27 +1,30 @@
-import { fail, ok, receiveImage, text, type Route } from '../../kit'
+import { ok, receiveImage, route, text, z, type Route } from '../../kit'
 
 export const profileRoutes: Route[] = [
-  {
+  route({
     method: 'POST',
     path: '/app/circleleader/user/avatar',
     auth: 'bearer',
-    async handler(ctx) {
-      const upload = await receiveImage(ctx)
+    upload: true,
+    handler(ctx) {
+      const upload = receiveImage(ctx)
       if (!upload.ok) return upload.answer
       ctx.user.avatarUrl = upload.url
       return ok(upload.url)
     },
-  },
-  {
+  }),
+  route({
     method: 'POST',
     path: '/app/circleleader/user/nickname',
     auth: 'bearer',
-    async handler(ctx) {
-      const nickname = text((await ctx.body.fields()).nickname)
-      if (!nickname) return fail(1, '请输入昵称')
-      if ([...nickname].length > 10) return fail(1, '昵称不超过10个字')
-      ctx.user.nickname = nickname
+    body: z.object({
+      nickname: text(100)
+        .pipe(z.string().min(1, '请输入昵称'))
+        .refine((v) => [...v].length <= 10, '昵称不超过10个字'),
+    }),
+    handler(ctx) {
+      ctx.user.nickname = ctx.input.nickname
       return ok(null)
     },
-  },
+  }),
 ]

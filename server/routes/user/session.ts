@@ -1,6 +1,6 @@
 import { verifyPassword } from '../../core/password'
 import { issueToken, tokenAnswer } from '../../core/tokens'
-import { fail, findUserByPhone, identitiesOf, MSG, ok, rawText, text, type Route, type UserRecord } from '../../kit'
+import { code, fail, findUserByPhone, identitiesOf, MSG, ok, rawText, route, text, z, type Route, type UserRecord } from '../../kit'
 
 function money(fen: number): string {
   return (fen / 100).toFixed(2)
@@ -29,45 +29,46 @@ export function basicInfoOf(user: UserRecord) {
 }
 
 export const sessionRoutes: Route[] = [
-  {
+  route({
     method: 'POST',
     path: '/user/login',
     auth: 'none',
+    body: z.object({ username: text(32), password: rawText() }),
     async handler(ctx) {
-      const fields = await ctx.body.fields()
-      const user = findUserByPhone(ctx.state, text(fields.username))
+      const user = findUserByPhone(ctx.state, ctx.input.username)
       // Unknown number and wrong password answer alike, so the answer tells nobody which numbers exist.
-      if (!user || !(await verifyPassword(rawText(fields.password), user.password))) return fail(1, MSG.badCredentials)
+      if (!user || !(await verifyPassword(ctx.input.password, user.password))) return fail(1, MSG.badCredentials)
       const identity = ctx.sourceType
       if (identity === null || !identitiesOf(user).includes(identity)) return fail(1, MSG.noSuchIdentity)
       return ok(tokenAnswer(issueToken(ctx.state, user, identity, ctx.now(), ctx.tokenTtlMs), ctx.tokenTtlMs))
     },
-  },
-  {
+  }),
+  route({
     method: 'POST',
     path: '/app/circleleader/user/phoneRoleSummary',
     auth: 'none',
-    async handler(ctx) {
-      const user = findUserByPhone(ctx.state, text((await ctx.body.fields()).phone))
+    body: z.object({ phone: text(32) }),
+    handler(ctx) {
+      const user = findUserByPhone(ctx.state, ctx.input.phone)
       return ok({ circleLeaderRoleCount: user?.circleLeader ? 1 : 0, teamLeaderRoleCount: user?.teamLeader ? 1 : 0 })
     },
-  },
-  {
+  }),
+  route({
     method: 'GET',
     path: '/app/circleleader/user/basicInfo',
     auth: 'bearer',
     handler: (ctx) => ok(basicInfoOf(ctx.user)),
-  },
-  {
+  }),
+  route({
     method: 'POST',
     path: '/app/circleleader/user/switchIdentity',
     auth: 'bearer',
-    async handler(ctx) {
-      const target = Number(text((await ctx.body.fields()).sourceType))
-      if (target !== 8 && target !== 12) return fail(1, '身份类型无效')
+    body: z.object({ sourceType: code([8, 12] as const, '身份类型无效') }),
+    handler(ctx) {
+      const target = ctx.input.sourceType
       if (!identitiesOf(ctx.user).includes(target)) return fail(1, MSG.noSuchIdentity)
       ctx.state.tokens.delete(ctx.auth.token)
       return ok(tokenAnswer(issueToken(ctx.state, ctx.user, target, ctx.now(), ctx.tokenTtlMs), ctx.tokenTtlMs))
     },
-  },
+  }),
 ]
