@@ -5,14 +5,33 @@ import type { Page } from 'playwright-core'
 const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']
 
 /**
+ * Structure rules that axe files as best practice rather than under a WCAG criterion; any violation
+ * of them fails: each screen's content in landmarks, one main, one h1, named dialogs, headings in order.
+ */
+const STRUCTURE = [
+  'region',
+  'landmark-one-main',
+  'landmark-no-duplicate-main',
+  'landmark-main-is-top-level',
+  'landmark-unique',
+  'page-has-heading-one',
+  'heading-order',
+  'aria-dialog-name',
+]
+
+/**
  * Runs axe-core on what the phone shows now (the top screen, or an open dialog or sheet) and fails
- * on any serious or critical violation of the WCAG 2.x A/AA rules.
+ * on any serious or critical violation of the WCAG 2.x A/AA rules, and on any of the structure rules.
  */
 export async function expectAccessible(page: Page, label: string): Promise<void> {
+  // A sheet still rising or a dialog still fading in has colours axe cannot judge: let them settle.
+  await page.evaluate(() =>
+    Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity).map((a) => a.finished.catch(() => undefined))),
+  )
   // Screens below the top stay mounted but hidden; axe skips hidden content on its own.
-  const result = await new AxeBuilder({ page }).withTags(WCAG_AA).analyze()
+  const result = await new AxeBuilder({ page }).withTags([...WCAG_AA, 'best-practice']).analyze()
   const bad = result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .filter((v) => STRUCTURE.includes(v.id) || (v.tags.some((t) => WCAG_AA.includes(t)) && (v.impact === 'serious' || v.impact === 'critical')))
     .map((v) => `${v.id} (${v.impact}): ${v.help}\n    ${v.nodes.slice(0, 5).map((n) => n.target.join(' ')).join('\n    ')}`)
   expect(bad, `${label}: accessibility violations`).toEqual([])
 }

@@ -14,6 +14,7 @@ import { createBrowserHistory, createNavigator } from './shell/navigator'
 import { findRoute, viewLoaders } from './shell/routes'
 import { launch } from './launch'
 import LoginView from './pages/index/index.vue'
+import { holdFocus } from './components/modal-focus'
 
 function openStorage(backing: () => Storage): StoragePort {
   try {
@@ -37,7 +38,7 @@ const ctx = createAppContext({
   storage: openStorage(() => window.localStorage),
   tab: openStorage(() => window.sessionStorage),
   http: createBrowserHttp(),
-  feedback: createVantFeedback(),
+  feedback: createVantFeedback({ holdFocus }),
   device: createBrowserDevice(__APP_VERSION__),
   clock: createBrowserClock(),
   log,

@@ -72,6 +72,13 @@ export function holdFocus(container: HTMLElement, options: HoldFocusOptions = {}
   }
   document.addEventListener('keydown', onKeydown, true)
   document.addEventListener('focusin', onFocusin, true)
+  // A focused control that the modal re-renders away (a list footer turning into "加载中") would drop
+  // focus to the page; it goes back to the modal instead.
+  const lost = new MutationObserver(() => {
+    const active = document.activeElement
+    if (isTop() && (!active || active === document.body)) container.focus({ preventScroll: true })
+  })
+  lost.observe(container, { childList: true, subtree: true })
   const first = options.initialFocus ?? container
   first.focus({ preventScroll: true })
 
@@ -81,6 +88,7 @@ export function holdFocus(container: HTMLElement, options: HoldFocusOptions = {}
     released = true
     document.removeEventListener('keydown', onKeydown, true)
     document.removeEventListener('focusin', onFocusin, true)
+    lost.disconnect()
     const i = held.indexOf(container)
     if (i >= 0) held.splice(i, 1)
     const active = document.activeElement

@@ -1,4 +1,5 @@
 import type { FeedbackPort } from './feedback'
+import type { HoldFocus } from './vant-feedback'
 
 // Vant's toast, dialog and sheet are loaded on first use (and prefetched when idle) so that the
 // first screen does not carry them — nor the icon font that comes with them.
@@ -15,7 +16,9 @@ export function prefetchFeedback(): void {
   void load()
 }
 
-export function createVantFeedback(): FeedbackPort {
+/** `holdFocus` makes the dialogs and sheets modal for the keyboard. */
+export function createVantFeedback(options: { holdFocus?: HoldFocus } = {}): FeedbackPort {
+  const { holdFocus } = options
   // Calls made before the module arrives are applied in order once it has.
   let loadingText: string | null = null
   const run = (fn: (m: Toasts) => void) => (ready ? fn(ready) : void load().then(fn))
@@ -31,8 +34,8 @@ export function createVantFeedback(): FeedbackPort {
       loadingText = null
       run((m) => m.hideLoading())
     },
-    confirm: (o) => load().then((m) => m.confirm(o)),
-    prompt: (o) => load().then((m) => m.prompt(o)),
-    actionSheet: (o) => load().then((m) => m.actionSheet(o)),
+    confirm: (o) => load().then((m) => m.confirm(o, holdFocus)),
+    prompt: (o) => load().then((m) => m.prompt(o, holdFocus)),
+    actionSheet: (o) => load().then((m) => m.actionSheet(o, holdFocus)),
   }
 }
