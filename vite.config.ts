@@ -1,44 +1,183 @@
 /// <reference types="vitest/config" />
-import { defineConfig, loadEnv, type ProxyOptions } from 'vite'
+import { defineConfig, loadEnv, type Plugin, type ProxyOptions } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
-import { readFileSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { existsSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 
 // The five service bases and the map web-service path the dev server forwards.
 export const PROXIED_PATHS = ['/user/api/v1', '/mkt/api/v1', '/order/api/v1', '/message/api/v1', '/product/api/v1', '/ws']
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
-/** A production build must talk to an https origin (or to localhost while testing a build). */
-export function checkServerOrigin(origin: string): string | null {
-  if (!origin) return null
+const LOOPBACK_HOSTS = ['localhost', '127.0.0.1', '[::1]']
+
+/** The address with any user name and password blanked, for messages. */
+function redacted(value: string): string {
+  return value.replace(/^([a-z][a-z0-9+.-]*:\/\/)[^/@]*@/i, '$1***@')
+}
+
+/**
+ * A deployment address must be https (http only for this machine), carry no user name or password,
+ * and, for an origin, no path. Gives the problem, or null.
+ */
+export function checkAddress(name: string, value: string, kind: 'origin' | 'address'): string | null {
+  if (!value) return null
+  const shown = `${name} "${redacted(value)}"`
   let url: URL
   try {
-    url = new URL(origin)
+    url = new URL(value)
   } catch {
-    return `VITE_SERVER_ORIGIN "${origin}" is not a valid origin (expected https://host)`
+    return `${shown} is not a valid ${kind === 'origin' ? 'origin (expected https://host)' : 'address (expected https://host/path)'}`
   }
-  const local = url.hostname === 'localhost' || url.hostname === '127.0.0.1' || url.hostname === '[::1]'
-  if (url.protocol !== 'https:' && !local) {
-    return `VITE_SERVER_ORIGIN "${origin}" must use https in a production build (only localhost may use http)`
+  if (url.username || url.password) return `${shown} must not carry a user name or password`
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && LOOPBACK_HOSTS.includes(url.hostname))) {
+    return `${shown} must use https (only localhost may use http)`
   }
-  if (url.pathname !== '/' || url.search || url.hash) {
-    return `VITE_SERVER_ORIGIN "${origin}" must be an origin only (scheme and host, no path)`
+  if (kind === 'origin' && (url.pathname !== '/' || url.search || url.hash)) {
+    return `${shown} must be an origin only (scheme and host, no path)`
   }
   return null
 }
 
+export function checkServerOrigin(origin: string): string | null {
+  return checkAddress('VITE_SERVER_ORIGIN', origin, 'origin')
+}
+
+/** Every problem with the deployment addresses of a build. */
+export function checkDeploymentSettings(env: Record<string, string | undefined>): string[] {
+  const value = (key: string) => (env[key] ?? '').trim()
+  return [
+    checkAddress('VITE_SERVER_ORIGIN', value('VITE_SERVER_ORIGIN'), 'origin'),
+    checkAddress('VITE_MAP_WS_HOST', value('VITE_MAP_WS_HOST'), 'origin'),
+    checkAddress('VITE_SHARE_ACTIVITY_WEB_URL', value('VITE_SHARE_ACTIVITY_WEB_URL'), 'address'),
+    checkAddress('VITE_SHARE_FALLBACK_WEB_URL', value('VITE_SHARE_FALLBACK_WEB_URL'), 'address'),
+  ].filter((p): p is string => p !== null)
+}
+
+/**
+ * The map provider's script and the hosts it talks to, allowed only when a map key is set. Check
+ * them against the provider's documentation when its map script changes.
+ */
+export const MAP_PROVIDER = {
+  script: ['https://map.qq.com', 'https://mapapi.qq.com'],
+  connect: ['https://map.qq.com', 'https://mapapi.qq.com', 'https://*.map.qq.com'],
+}
+
+const originOf = (value: string) => {
+  try {
+    return new URL(value).origin
+  } catch {
+    return ''
+  }
+}
+
+/**
+ * The Content-Security-Policy of the app's page. The token sits in the page's storage, so only the
+ * app's own scripts (and the map provider's, when the map is on) may run.
+ */
+export function contentSecurityPolicy(env: Record<string, string | undefined>): string {
+  const value = (key: string) => (env[key] ?? '').trim()
+  const map = value('VITE_QQ_MAP_KEY') !== ''
+  const connect = ["'self'", originOf(value('VITE_SERVER_ORIGIN')), originOf(value('VITE_MAP_WS_HOST')), ...(map ? MAP_PROVIDER.connect : [])]
+  const directives: [string, string[]][] = [
+    ['default-src', ["'self'"]],
+    ['script-src', ["'self'", ...(map ? MAP_PROVIDER.script : [])]],
+    ['style-src', ["'self'"]],
+    // Pictures come from the storage service (https), the camera (blob:) and the local server (*.localhost).
+    ['img-src', ["'self'", 'https:', 'data:', 'blob:', 'http://*.localhost:*']],
+    ['font-src', ["'self'"]],
+    ['connect-src', [...new Set(connect.filter(Boolean))]],
+    // The map page is the app's own, shown in a frame.
+    ['frame-src', ["'self'"]],
+    ['child-src', ["'self'"]],
+    ['worker-src', ["'self'", ...(map ? ['blob:'] : [])]],
+    ['manifest-src', ["'self'"]],
+    ['object-src', ["'none'"]],
+    ['base-uri', ["'none'"]],
+    ['form-action', ["'self'"]],
+  ]
+  return directives.map(([name, sources]) => `${name} ${sources.join(' ')}`).join('; ')
+}
+
+/** The headers a host sends with the app; only the app's own map page may be framed, by the app. */
+export function securityHeaders(env: Record<string, string | undefined>, path: string): Record<string, string> {
+  const framedBy = path.includes('/tencent-map-picker') ? "'self'" : "'none'"
+  return {
+    'Content-Security-Policy': `${contentSecurityPolicy(env)}; frame-ancestors ${framedBy}`,
+    'Referrer-Policy': 'strict-origin-when-cross-origin',
+    'X-Content-Type-Options': 'nosniff',
+  }
+}
+
+/** The built page carries the policy itself; `vite preview` also sends it, with the other headers. */
+function securityPolicy(env: Record<string, string | undefined>): Plugin {
+  return {
+    name: 'app-security-policy',
+    transformIndexHtml: {
+      order: 'post',
+      // Right after the charset, before anything the policy governs. Not in development, whose
+      // live reload runs inline code.
+      handler: (html, ctx) =>
+        ctx.server ? html : html.replace(/<meta charset="[^"]*"\s*\/?>/i, (m) => `${m}\n    <meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(env)}" />`),
+    },
+    configurePreviewServer(server) {
+      server.middlewares.use((req, res, next) => {
+        for (const [name, value] of Object.entries(securityHeaders(env, req.url ?? '/'))) res.setHeader(name, value)
+        next()
+      })
+    },
+  }
+}
+
+/** Vant's icon styles carry its whole icon font; the few glyphs the app shows are drawn instead. */
+function vantGlyphs(): Plugin {
+  const glyphs = fileURLToPath(new URL('./src/platform/vant-glyphs.css', import.meta.url))
+  return {
+    name: 'app-vant-glyphs',
+    enforce: 'pre',
+    async resolveId(source, importer, options) {
+      if (!source.endsWith('icon/index.css')) return null
+      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true })
+      return resolved && /[\\/]vant[\\/](es|lib)[\\/]icon[\\/]index\.css$/.test(resolved.id) ? glyphs : null
+    },
+  }
+}
+
+/** The service worker's cache is named by the build, so each release starts a fresh one. */
+function serviceWorkerBuild(): Plugin {
+  let outDir = 'dist'
+  return {
+    name: 'app-service-worker-build',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir
+    },
+    writeBundle(_options, bundle) {
+      const file = join(outDir, 'sw.js')
+      if (!existsSync(file)) return
+      // Every emitted file's name carries its content hash, so the names identify the build.
+      const buildId = createHash('sha256').update(Object.keys(bundle).sort().join('\n')).digest('hex').slice(0, 12)
+      const page = readFileSync(join(outDir, 'index.html'), 'utf8')
+      const first = [...new Set([...page.matchAll(/(?:src|href)="(\/assets\/[^"]+)"/g)].map((m) => m[1]))]
+      const sw = readFileSync(file, 'utf8').replaceAll('__BUILD_ID__', buildId).replace("['__FIRST_FILES__']", JSON.stringify(first))
+      writeFileSync(file, sw)
+    },
+  }
+}
+
 export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, process.cwd(), '')
-  if (command === 'build' && mode === 'production') {
-    const problem = checkServerOrigin(env.VITE_SERVER_ORIGIN ?? '')
-    if (problem) throw new Error(problem)
+  if (command === 'build' && mode !== 'development') {
+    const problems = checkDeploymentSettings(env)
+    if (problems.length) throw new Error(`Deployment settings refused:\n  ${problems.join('\n  ')}`)
   }
   const target = env.API_PROXY_TARGET || env.LOCAL_SERVER_URL || 'http://127.0.0.1:8787'
   const proxy: Record<string, ProxyOptions> = {}
   for (const path of PROXIED_PATHS) proxy[path] = { target, changeOrigin: true, xfwd: true }
   return {
-    plugins: [vue()],
+    plugins: [vue(), vantGlyphs(), securityPolicy(env), serviceWorkerBuild()],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),

@@ -1,5 +1,5 @@
 import { gzipSync } from 'node:zlib'
-import { readFileSync } from 'node:fs'
+import { readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { build, preview } from 'vite'
 import { chromium } from 'playwright-core'
@@ -31,6 +31,12 @@ function sizeOf(dist: string, file: string): Asset {
   return { file, raw: buf.length, gzip: gzipSync(buf, { level: 9 }).length }
 }
 
+/** Font files, and style sheets or scripts that carry a font inline. */
+function fontsIn(dist: string): string[] {
+  const files = readdirSync(join(dist, 'assets'))
+  return files.filter((f) => /\.(woff2?|ttf|otf|eot)$/.test(f) || (/\.(css|js)$/.test(f) && /@font-face|data:(font|application\/font)/.test(readFileSync(join(dist, 'assets', f), 'utf8'))))
+}
+
 /** What index.html makes the browser fetch before the first screen can run. */
 function entryAssets(dist: string): { js: Asset[]; css: Asset[] } {
   const html = readFileSync(join(dist, 'index.html'), 'utf8')
@@ -39,6 +45,7 @@ function entryAssets(dist: string): { js: Asset[]; css: Asset[] } {
   return { js: [...new Set(js)].map((f) => sizeOf(dist, f)), css: [...new Set(css)].map((f) => sizeOf(dist, f)) }
 }
 
+const kb = (bytes: number) => Math.round(bytes / 102.4) / 10
 const total = (list: Asset[]) => list.reduce((a, b) => ({ raw: a.raw + b.raw, gzip: a.gzip + b.gzip }), { raw: 0, gzip: 0 })
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
@@ -52,7 +59,15 @@ export async function runStartupBench(chromiumPath: string): Promise<void> {
   const app = await preview({ preview: { port: 4180, strictPort: false, host: '127.0.0.1' }, logLevel: 'warn' })
   const url = app.resolvedUrls?.local[0] ?? 'http://127.0.0.1:4180/'
   const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'] })
-  const runs: { welcomeMs: number; tappableMs: number; requestsBeforeUsable: number; requestsUntilIdle: number; fetchedKbUntilIdle: number }[] = []
+  const runs: {
+    welcomeMs: number
+    tappableMs: number
+    requestsBeforeUsable: number
+    requestsUntilIdle: number
+    fetchedKbUntilIdle: number
+    cssGzipKbUntilIdle: number
+    fontFilesUntilIdle: number
+  }[] = []
   try {
     for (let i = 0; i < RUNS; i++) {
       const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
@@ -66,7 +81,14 @@ export async function runStartupBench(chromiumPath: string): Promise<void> {
       await page.addInitScript(WELCOME_PROBE)
       let requests = 0
       let bytes = 0
-      page.on('request', () => requests++)
+      const cssFiles = new Set<string>()
+      let fonts = 0
+      page.on('request', (req) => {
+        requests++
+        const path = new URL(req.url()).pathname
+        if (path.endsWith('.css')) cssFiles.add(path.slice(1))
+        if (req.resourceType() === 'font' || /\.(woff2?|ttf|otf|eot)$/.test(path)) fonts++
+      })
       cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => (bytes += e.encodedDataLength))
       await page.goto(url, { waitUntil: 'commit' })
       await page.getByRole('button', { name: '登录', exact: true }).waitFor({ state: 'visible' })
@@ -80,7 +102,17 @@ export async function runStartupBench(chromiumPath: string): Promise<void> {
         (t) => 1 + performance.getEntriesByType('resource').filter((r) => r.startTime <= t).length,
         tappableMs,
       )
-      runs.push({ welcomeMs: Math.round(welcomeMs), tappableMs: Math.round(tappableMs), requestsBeforeUsable: beforeInteractive, requestsUntilIdle: requests, fetchedKbUntilIdle: Math.round(bytes / 102.4) / 10 })
+      // The whole visit's styles, as a server would send them gzipped, and any font they pull in.
+      const visitCss = total([...cssFiles].map((f) => sizeOf(dist, f)))
+      runs.push({
+        welcomeMs: Math.round(welcomeMs),
+        tappableMs: Math.round(tappableMs),
+        requestsBeforeUsable: beforeInteractive,
+        requestsUntilIdle: requests,
+        fetchedKbUntilIdle: kb(bytes),
+        cssGzipKbUntilIdle: kb(visitCss.gzip),
+        fontFilesUntilIdle: fonts,
+      })
       await context.close()
     }
   } finally {
@@ -88,19 +120,35 @@ export async function runStartupBench(chromiumPath: string): Promise<void> {
     await app.close()
     await server.close()
   }
+  const js = total(assets.js)
+  const css = total(assets.css)
+  const fontsInBuild = fontsIn(dist)
+  const measured = {
+    jsGzipKb: kb(js.gzip),
+    cssGzipKb: kb(css.gzip),
+    requestsBeforeUsable: median(runs.map((r) => r.requestsBeforeUsable)),
+    usableMs: median(runs.map((r) => r.tappableMs)),
+    visitCssGzipKb: Math.max(...runs.map((r) => r.cssGzipKbUntilIdle)),
+    visitFontFiles: Math.max(...runs.map((r) => r.fontFilesUntilIdle)),
+  }
+  const budget = { jsGzipKb: 60, cssGzipKb: 10, requestsBeforeUsable: 6, usableMs: 1000, visitCssGzipKb: 15, visitFontFiles: 0 }
   const report = {
     loginScreen: {
-      js: { files: assets.js.map((a) => a.file), ...total(assets.js) },
-      css: { files: assets.css.map((a) => a.file), ...total(assets.css) },
+      js: { files: assets.js.map((a) => a.file), ...js },
+      css: { files: assets.css.map((a) => a.file), ...css },
     },
     coldStart: {
       throttling: { rttMs: 150, downMbps: 1.6, upKbps: 750, cpuSlowdown: CPU_SLOWDOWN },
       runs,
       medianWelcomeVisibleMs: median(runs.map((r) => r.welcomeMs)),
-      medianLoginTappableMs: median(runs.map((r) => r.tappableMs)),
-      medianRequestsBeforeUsable: median(runs.map((r) => r.requestsBeforeUsable)),
+      medianLoginTappableMs: measured.usableMs,
+      medianRequestsBeforeUsable: measured.requestsBeforeUsable,
     },
-    budget: { jsGzipKb: 60, cssGzipKb: 10, requests: 6, usableMs: 1000 },
+    // Fonts anywhere in the build: font files, or fonts inlined into a style sheet or script.
+    fontsInBuild,
+    measured,
+    budget,
+    withinBudget: Object.fromEntries(Object.entries(budget).map(([k, limit]) => [k, measured[k as keyof typeof measured] <= limit])),
   }
   console.log(JSON.stringify(report, null, 2))
 }

@@ -75,7 +75,7 @@ export async function logIn(page: Page, phone: string, password: string, identit
   const screen = topScreen(page)
   await screen.getByPlaceholder('请输入手机号').fill(phone)
   await screen.getByPlaceholder('请输入密码（6-20位）').fill(password)
-  await screen.getByText('我已阅读并同意').click()
+  await screen.getByRole('checkbox', { name: '我已阅读并同意' }).check()
   await screen.getByRole('button', { name: '登录', exact: true }).click()
   await page.getByRole('dialog', { name: '请选择登录身份' }).getByText(identity, { exact: true }).click()
 }

@@ -25,7 +25,7 @@ describe('log-in', () => {
     const screen = topScreen(page)
     await screen.getByRole('button', { name: '登录', exact: true }).click()
     await toastText(page, '请先阅读并同意用户协议与隐私政策')
-    await screen.getByText('我已阅读并同意').click()
+    await screen.getByRole('checkbox', { name: '我已阅读并同意' }).check()
     await screen.getByPlaceholder('请输入手机号').fill('13800000003')
     await screen.getByPlaceholder('请输入密码（6-20位）').fill('12345')
     await screen.getByRole('button', { name: '登录', exact: true }).click()

@@ -12,7 +12,7 @@ import { createEvents } from './platform/events'
 import { createBrowserMedia } from './platform/media.browser'
 import { createBrowserHistory, createNavigator } from './shell/navigator'
 import { findRoute, viewLoaders } from './shell/routes'
-import { launch } from './launch'
+import { followAddress, launch } from './launch'
 import LoginView from './pages/index/index.vue'
 import { holdFocus } from './components/modal-focus'
 
@@ -29,14 +29,20 @@ function openStorage(backing: () => Storage): StoragePort {
 }
 
 const log = createConsoleLog()
+const storage = openStorage(() => window.localStorage)
+// One store for the tab: the navigator keeps the screen stack in it, screens their unsaved edits.
+const tab = openStorage(() => window.sessionStorage)
+const browserHistory = createBrowserHistory()
 const navigator = createNavigator({
   isKnown: (path) => findRoute(path) !== undefined,
-  history: createBrowserHistory(),
+  history: browserHistory,
+  store: tab,
   onUnknown: (url) => log('shell', 'unknown route', url),
+  onAddress: (url) => followAddress(storage, navigator, url),
 })
 const ctx = createAppContext({
-  storage: openStorage(() => window.localStorage),
-  tab: openStorage(() => window.sessionStorage),
+  storage,
+  tab,
   http: createBrowserHttp(),
   feedback: createVantFeedback({ holdFocus }),
   device: createBrowserDevice(__APP_VERSION__),
@@ -48,7 +54,7 @@ const ctx = createAppContext({
 })
 
 const loaders = viewLoaders(import.meta.glob(['./pages/**/*.vue', '!./pages/index/index.vue']))
-launch(ctx.storage, ctx.nav)
+launch(storage, tab, navigator, browserHistory.current())
 createApp(App, { ctx, navigator, loaders, eager: { 'pages/index/index': LoginView } }).mount('#app')
 // Start-up timing for the benchmark: the first screen is on the page with its handlers attached.
 performance.mark?.('app-interactive')

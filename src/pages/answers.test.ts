@@ -23,7 +23,7 @@ interface Operation {
   /** The request whose answer the row varies. */
   request: string
   /** Drives the screen the way a user would, up to and including that request. */
-  run: (t: TestContext) => Promise<unknown>
+  run: (t: TestContext) => unknown
   /** The screen's own text when the request fails outright; null where the screen stays silent. */
   failText: string | null
   storage?: Record<string, string>

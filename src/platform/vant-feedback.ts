@@ -7,6 +7,7 @@ import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/field/style'
 import 'vant/es/action-sheet/style'
+import './vant-feedback.css'
 import type { ActionSheetOptions, ConfirmOptions, PromptOptions, ToastIcon } from './feedback'
 
 /** Keeps the keyboard inside an open dialog (Tab, Escape, focus back on close); the result lets go. */
@@ -22,17 +23,19 @@ let dialogSeq = 0
 // Messages and the loading indicator are separate layers: hiding the indicator never
 // swallows a message that a screen has just shown.
 allowMultipleToast(true)
+// Toasts fade in but leave at once: a closing loading indicator never shows under the next message.
+const TRANSITION = 'app-toast-in'
 let loading: ToastWrapperInstance | null = null
 let message: ToastWrapperInstance | null = null
 
 export function toast(text: string, icon: ToastIcon, duration: number): void {
   message?.close()
-  message = showToast({ message: text, type: icon === 'success' ? 'success' : 'text', duration, className: 'app-toast', ...STATUS })
+  message = showToast({ message: text, type: icon === 'success' ? 'success' : 'text', duration, className: 'app-toast', ...STATUS, transition: TRANSITION })
 }
 
 export function showLoading(text: string): void {
   if (loading) loading.message = text
-  else loading = showLoadingToast({ message: text, forbidClick: true, duration: 0, className: 'app-loading', ...STATUS })
+  else loading = showLoadingToast({ message: text, forbidClick: true, duration: 0, className: 'app-loading', ...STATUS, transition: TRANSITION })
 }
 
 export function hideLoading(): void {
@@ -139,7 +142,8 @@ export function prompt(o: PromptOptions, hold: HoldFocus = holdNothing): Promise
               maxlength: o.maxlength,
               autofocus: true,
               enterkeyhint: 'done',
-              class: 'app-prompt-field',
+              // app-field: the frame, not the input inside it, shows the focus ring.
+              class: 'app-prompt-field app-field',
               // The keyboard's done key confirms, like the dialog's button.
               onKeydown: (e: KeyboardEvent) => e.key === 'Enter' && done(text.value),
             }),

@@ -4,17 +4,25 @@ export interface RouteDef {
   path: string
   /** Own-header screens draw their header below a status-bar strip; the others get a navigation bar with this title. */
   title: string | null
+  /** Reachable without a log-in (the log-in screen and what it opens). */
+  public?: true
+  /**
+   * A screen whose hand-over from the screen before lived only in memory: a reload cannot bring it
+   * back, so it comes back as the first screen of its flow.
+   */
+  restoreAs?: string
 }
 
-const own = (path: string): RouteDef => ({ path, title: null })
-const titled = (path: string, title: string): RouteDef => ({ path, title })
+const own = (path: string, more: Partial<RouteDef> = {}): RouteDef => ({ path, title: null, ...more })
+const titled = (path: string, title: string, more: Partial<RouteDef> = {}): RouteDef => ({ path, title, ...more })
+const FORGOT_FIRST = '/pages/forgot-password/phone'
 
 /** The 34 screens in order of registration; the first opens at launch. */
 export const ROUTES: RouteDef[] = [
-  own('pages/index/index'),
-  own('pages/forgot-password/phone'),
-  own('pages/forgot-password/verify'),
-  own('pages/forgot-password/reset'),
+  own('pages/index/index', { public: true }),
+  own('pages/forgot-password/phone', { public: true }),
+  own('pages/forgot-password/verify', { public: true, restoreAs: FORGOT_FIRST }),
+  own('pages/forgot-password/reset', { public: true, restoreAs: FORGOT_FIRST }),
   titled('pages/service-scope/index', '设置服务范围'),
   titled('pages/bind-bank/index', '绑定银行卡'),
   own('pages/circle-home/index'),
@@ -43,8 +51,8 @@ export const ROUTES: RouteDef[] = [
   titled('pages/mine/change-phone', '修改手机号'),
   titled('pages/mine/change-password', '修改密码'),
   titled('pages/mine/version', '版本'),
-  titled('pages/mine/user-agreement', '用户协议'),
-  titled('pages/mine/privacy-policy', '隐私政策'),
+  titled('pages/mine/user-agreement', '用户协议', { public: true }),
+  titled('pages/mine/privacy-policy', '隐私政策', { public: true }),
 ]
 
 export const FIRST_ROUTE = ROUTES[0].path
