@@ -59,7 +59,6 @@ describe('the Content-Security-Policy', () => {
     const p = contentSecurityPolicy({})
     expect(directive(p, 'default-src')).toEqual(["'self'"])
     expect(directive(p, 'script-src')).toEqual(["'self'"])
-    // and reads back the pictures picked for upload
     expect(directive(p, 'connect-src')).toEqual(["'self'", 'blob:'])
     expect(directive(p, 'img-src')).toEqual(["'self'", 'https:', 'data:', 'blob:', 'http://*.localhost:*'])
     expect(directive(p, 'frame-src')).toEqual(["'self'"])

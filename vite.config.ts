@@ -89,7 +89,8 @@ export function contentSecurityPolicy(env: Record<string, string | undefined>): 
     // Pictures come from the storage service (https), the camera (blob:) and the local server (*.localhost).
     ['img-src', ["'self'", 'https:', 'data:', 'blob:', 'http://*.localhost:*']],
     ['font-src', ["'self'"]],
-    ['connect-src', [...new Set(connect.filter(Boolean))]],
+    // blob: is the picture the image chooser made: the upload reads it back before sending it.
+    ['connect-src', [...new Set(connect.filter(Boolean)), 'blob:']],
     // The map page is the app's own, shown in a frame.
     ['frame-src', ["'self'"]],
     ['child-src', ["'self'"]],

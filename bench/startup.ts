@@ -1,5 +1,6 @@
 import { gzipSync } from 'node:zlib'
-import { readFileSync, readdirSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { build, preview } from 'vite'
 import { chromium } from 'playwright-core'
@@ -54,7 +55,8 @@ export async function runStartupBench(chromiumPath: string): Promise<void> {
   await build({ logLevel: 'warn' })
   const assets = entryAssets(dist)
 
-  const server = await startLocalServer({ port: 0, log: () => undefined })
+  const dataDir = mkdtempSync(join(tmpdir(), 'lanqihui-bench-'))
+  const server = await startLocalServer({ port: 0, log: () => undefined, dataDir })
   process.env.LOCAL_SERVER_URL = server.url
   const app = await preview({ preview: { port: 4180, strictPort: false, host: '127.0.0.1' }, logLevel: 'warn' })
   const url = app.resolvedUrls?.local[0] ?? 'http://127.0.0.1:4180/'
@@ -119,6 +121,7 @@ export async function runStartupBench(chromiumPath: string): Promise<void> {
     await browser.close()
     await app.close()
     await server.close()
+    rmSync(dataDir, { recursive: true, force: true })
   }
   const js = total(assets.js)
   const css = total(assets.css)

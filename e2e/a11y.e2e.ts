@@ -297,8 +297,9 @@ describe('accessibility of every built screen', () => {
 
   it('the optional upgrade dialog closes on Escape; the forced one does not', async () => {
     const { page } = phone
-    await control('app-version', { appVersion: '1.1.0', mustFlag: 0, issureNote: '修复已知问题', issureUrl: 'https://dl.example.com/app.apk' })
+    // Published once the home is left behind, since the home checks for a version on every show.
     await openMine(page)
+    await control('app-version', { appVersion: '1.1.0', mustFlag: 0, issureNote: '修复已知问题', issureUrl: 'https://dl.example.com/app.apk' })
     await topScreen(page).getByRole('button', { name: /版本/ }).click()
     await expectRoute(page, 'pages/mine/version')
     const optional = page.getByRole('dialog', { name: '发现新版本' })

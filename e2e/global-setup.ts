@@ -1,4 +1,7 @@
+import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer as createNetServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { preview } from 'vite'
 import type { TestProject } from 'vitest/node'
 import { startLocalServer } from '../server/app'
@@ -24,7 +27,8 @@ function freePort(): Promise<number> {
 
 /** The built app served by Vite's preview server, proxying the services to a fresh local server. */
 export default async function setup(project: TestProject) {
-  const server = await startLocalServer({ port: 0, testControls: true, log: () => undefined })
+  const dataDir = mkdtempSync(join(tmpdir(), 'lanqihui-e2e-'))
+  const server = await startLocalServer({ port: 0, testControls: true, log: () => undefined, dataDir })
   process.env.LOCAL_SERVER_URL = server.url
   delete process.env.API_PROXY_TARGET
   const port = await freePort()
@@ -34,5 +38,6 @@ export default async function setup(project: TestProject) {
   return async () => {
     await app.close()
     await server.close()
+    rmSync(dataDir, { recursive: true, force: true })
   }
 }

@@ -1,17 +1,27 @@
 import { createServer } from 'vite'
 import { startLocalServer } from '../server/app'
 import { DEMO_ACCOUNTS } from '../server/seed'
+import { serverSettings, startProblem } from '../server/settings'
 
 /** The app in development against the local server, or against API_PROXY_TARGET when it is set. */
 export async function startApp(): Promise<void> {
   const external = process.env.API_PROXY_TARGET
   let stopServer: (() => Promise<void>) | null = null
   if (!external) {
-    const port = Number(process.env.LOCAL_SERVER_PORT ?? 8787)
-    const local = await startLocalServer({ port, testControls: process.env.LOCAL_SERVER_TEST_CONTROLS === '1' })
+    let settings: ReturnType<typeof serverSettings>
+    try {
+      settings = serverSettings()
+    } catch (err) {
+      console.error(err instanceof Error ? err.message : String(err))
+      process.exit(1)
+    }
+    const local = await startLocalServer(settings).catch((err: unknown) => {
+      console.error(startProblem(err, settings.port))
+      process.exit(1)
+    })
     process.env.LOCAL_SERVER_URL = local.url
     stopServer = local.close
-    console.log(`Local server: ${local.url}`)
+    console.log(`Local server: ${local.url} (demo data in ${settings.dataDir}; npm run reseed puts it back)`)
   } else {
     console.log(`Proxying the services to ${external} (no local server).`)
   }

@@ -80,13 +80,16 @@ describe('password reset by SMS code', () => {
     expect((await reset('13800000001', codeToken, code)).body?.message).toBe('验证码已过期，请重新获取')
   })
 
-  it('voids the code token after five wrong codes', async () => {
+  it('locks the number’s code checks for fifteen minutes after five wrong codes, the right one included', async () => {
     const codeToken = await sendCode('13800000001')
     const code = t.lastCode('13800000001')
     const wrong = code === '0000' ? '1111' : '0000'
-    for (let i = 0; i < 4; i++) await reset('13800000001', codeToken, wrong)
-    expect((await reset('13800000001', codeToken, wrong)).body?.message).toBe('验证码错误次数过多，请重新获取')
-    expect((await reset('13800000001', codeToken, code)).body?.message).toBe('验证码错误')
+    for (let i = 0; i < 4; i++) expect((await reset('13800000001', codeToken, wrong)).body?.message).toBe('验证码错误')
+    expect((await reset('13800000001', codeToken, wrong)).body?.message).toBe('验证码错误次数过多，请15分钟后再试')
+    expect((await reset('13800000001', codeToken, code)).body?.message).toBe('验证码错误次数过多，请15分钟后再试')
+    t.advance(15 * 60 * 1000)
+    const fresh = await sendCode('13800000001')
+    expect((await reset('13800000001', fresh, t.lastCode('13800000001'))).body?.status).toBe(0)
   })
 
   it('sends a code to an unregistered number but resets nothing there', async () => {

@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { createAdaptorServer, type HttpBindings } from '@hono/node-server'
 import { getConnInfo } from '@hono/node-server/conninfo'
-import { Hono, type Context } from 'hono'
+import { Hono, type Context, type MiddlewareHandler } from 'hono'
 import { bodyLimit } from 'hono/body-limit'
 import { cors } from 'hono/cors'
 import { HTTPException } from 'hono/http-exception'
@@ -11,8 +11,11 @@ import { BODY_LIMIT_BYTES, readBody, UPLOAD_LIMIT_BYTES } from './core/body'
 import type { AuthedContext, AuthInfo, RequestContext } from './core/context'
 import { expired, fail, HttpError, httpFail, type Answer } from './core/envelope'
 import { faultResponse, Faults } from './core/faults'
+import { Guards, type Limits } from './core/guards'
 import { writeJson } from './core/json'
 import { MSG } from './core/messages'
+import { DEFAULT_COST, type ScryptCost } from './core/password'
+import { DataDir, lockDataDir } from './core/persist'
 import type { Route, Service } from './core/router'
 import { checkInput } from './core/schema'
 import { bearerToken, DEFAULT_TOKEN_TTL_MS, resolveToken } from './core/tokens'
@@ -23,7 +26,8 @@ import { mktRoutes } from './routes/mkt'
 import { orderRoutes } from './routes/order'
 import { productRoutes } from './routes/product'
 import { userRoutes } from './routes/user'
-import { createState, type Identity, type State } from './state'
+import { seedPasswords, type SeedPasswords } from './seed'
+import { createState, restoreState, savedText, type Identity, type State } from './state'
 
 export interface LocalServerOptions {
   port?: number
@@ -38,6 +42,13 @@ export interface LocalServerOptions {
   /** Longest time to receive a request's headers, and the whole request. */
   headersTimeoutMs?: number
   requestTimeoutMs?: number
+  /** Where the state is kept across restarts; without it the state lives in memory only. */
+  dataDir?: string
+  /** How long the state may go unsaved after a change; a burst of changes is one write. */
+  saveDelayMs?: number
+  limits?: Partial<Limits>
+  /** Hashing cost of new passwords (tests lower it to keep log-ins fast). */
+  scryptCost?: ScryptCost
 }
 
 export interface LocalServer {
@@ -91,9 +102,44 @@ export async function startLocalServer(opts: LocalServerOptions = {}): Promise<L
   const now = opts.now ?? Date.now
   const tokenTtlMs = opts.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS
   const trustProxy = opts.trustProxy ?? false
-  let state: State = createState()
+  const guards = new Guards(opts.limits, opts.scryptCost ?? DEFAULT_COST)
   const faults = new Faults()
   let listenHost = host
+  const unlock = opts.dataDir ? lockDataDir(opts.dataDir) : null
+  let passwords: SeedPasswords
+  let state: State
+  let data: DataDir | null = null
+  try {
+    passwords = await seedPasswords(guards.cost, opts.dataDir)
+    state = createState(passwords)
+    if (opts.dataDir) {
+      data = new DataDir(opts.dataDir, () => ({ text: savedText(state, now()), files: new Map(state.files.all().map((f) => [f.id, f.data])) }), log, opts.saveDelayMs)
+      state = loadState(data, passwords) ?? state
+    }
+  } catch (err) {
+    unlock?.()
+    throw err
+  }
+  // Made now, so that the first unknown number does not take longer than the ones after it.
+  void guards.dummyHash()
+
+  /** The saved state, or null to start from the seed (an unreadable one is set aside first). */
+  function loadState(dir: DataDir, seed: SeedPasswords): State | null {
+    const text = dir.readState()
+    if (text !== null) {
+      try {
+        const restored = restoreState(text, seed, (id) => dir.readFile(id), now())
+        // The next save writes it again only if it differs, log-ins that ran out included.
+        dir.loaded(text)
+        dir.schedule()
+        return restored
+      } catch (err) {
+        dir.setAside(err instanceof Error ? err.message : String(err))
+      }
+    }
+    dir.schedule()
+    return null
+  }
 
   function originOf(c: Context<Env>): string {
     const forwarded = trustProxy ? first(c.req.header('x-forwarded-host')) : ''
@@ -143,6 +189,7 @@ export async function startLocalServer(opts: LocalServerOptions = {}): Promise<L
       state,
       origin: originOf(c),
       client: clientOf(c),
+      guards,
       tokenTtlMs,
       now,
       log,
@@ -161,6 +208,11 @@ export async function startLocalServer(opts: LocalServerOptions = {}): Promise<L
     return toResponse(httpFail(500, MSG.serverError))
   })
   app.notFound(() => toResponse(httpFail(404, MSG.notFound)))
+  // Any answer may follow a change (a first read seeds a slice, too); the save itself skips an unchanged state.
+  app.use(async (_c, next) => {
+    await next()
+    data?.schedule()
+  })
   app.use(
     secureHeaders({
       contentSecurityPolicy: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] },
@@ -186,8 +238,9 @@ export async function startLocalServer(opts: LocalServerOptions = {}): Promise<L
     const target = {
       state: () => state,
       reset() {
-        state = createState()
+        state = createState(passwords)
         faults.clear()
+        guards.reset()
       },
       faults,
     }
@@ -196,11 +249,23 @@ export async function startLocalServer(opts: LocalServerOptions = {}): Promise<L
   for (const path of ['/ws/geocoder/v1/', '/ws/geocoder/v1', '/ws/place/v1/suggestion']) {
     app.get(path, (c) => toResponse(mapService(path, c.req.query()) ?? httpFail(404, MSG.notFound)))
   }
-  const tooLarge = (upload: boolean) => () => toResponse(httpFail(413, upload ? MSG.tooLarge : MSG.bodyTooLarge))
+  /**
+   * A declared length over the limit is refused before the body is touched, so that the server can
+   * read and drop the rest and the client gets to see the 413; a body without one is counted as it comes.
+   */
+  function limit(upload: boolean): MiddlewareHandler<Env> {
+    const maxSize = upload ? UPLOAD_LIMIT_BYTES : BODY_LIMIT_BYTES
+    const tooLarge = () => toResponse(httpFail(413, upload ? MSG.tooLarge : MSG.bodyTooLarge))
+    const counted = bodyLimit({ maxSize, onError: tooLarge })
+    return async (c, next) => {
+      const declared = c.req.header('content-length')
+      if (declared !== undefined && !c.req.header('transfer-encoding')) return Number(declared) > maxSize ? tooLarge() : next()
+      return counted(c, next)
+    }
+  }
   for (const { base, routes } of SERVICES) {
     for (const route of routes) {
-      const limit = bodyLimit({ maxSize: route.upload ? UPLOAD_LIMIT_BYTES : BODY_LIMIT_BYTES, onError: tooLarge(route.upload === true) })
-      app.on(route.method, base + route.path, limit, async (c) => toResponse(await run(c, base, route)))
+      app.on(route.method, base + route.path, limit(route.upload === true), async (c) => toResponse(await run(c, base, route)))
     }
     // Registered after every method's route, so only a method without one lands here.
     for (const path of new Set(routes.map((r) => base + r.path))) app.all(path, () => toResponse(httpFail(405, MSG.methodNotAllowed)))
@@ -210,7 +275,8 @@ export async function startLocalServer(opts: LocalServerOptions = {}): Promise<L
     fetch: app.fetch,
     overrideGlobalObjects: false,
     serverOptions: {
-      headersTimeout: opts.headersTimeoutMs ?? 10_000,
+      // Node wants the headers' time-out within the request's.
+      headersTimeout: Math.min(opts.headersTimeoutMs ?? 10_000, opts.requestTimeoutMs ?? 60_000),
       requestTimeout: opts.requestTimeoutMs ?? 60_000,
       connectionsCheckingInterval: 1_000,
     },
@@ -225,21 +291,33 @@ export async function startLocalServer(opts: LocalServerOptions = {}): Promise<L
     res.on('close', () => res.writableFinished || line('aborted'))
   })
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject)
-    server.listen(opts.port ?? 0, host, () => resolve())
-  })
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject)
+      server.listen(opts.port ?? 0, host, () => resolve())
+    })
+  } catch (err) {
+    await data?.flush()
+    unlock?.()
+    throw err
+  }
   const { port } = server.address() as AddressInfo
   listenHost = `${host.includes(':') ? `[${host}]` : host}:${port}`
 
   return {
     url: `http://${listenHost}`,
     port,
-    close: () =>
-      new Promise<void>((resolve, reject) => {
-        server.close((err) => (err ? reject(err) : resolve()))
-        // Keep-alive sockets and hanging faults would otherwise hold the server open.
-        if ('closeAllConnections' in server) server.closeAllConnections()
-      }),
+    async close() {
+      try {
+        await new Promise<void>((resolve, reject) => {
+          server.close((err) => (err ? reject(err) : resolve()))
+          // Keep-alive sockets and hanging faults would otherwise hold the server open.
+          if ('closeAllConnections' in server) server.closeAllConnections()
+        })
+      } finally {
+        await data?.flush()
+        unlock?.()
+      }
+    },
   }
 }

@@ -3,6 +3,8 @@
  * declared with `route()`; its schemas (zod) check the input before the handler runs. A mismatch
  * answers `status` 1 with a text naming the field (or the schema's own text) and never reaches the
  * handler. The checked input is on `ctx.input`; bearer routes also get `ctx.user` and `ctx.identity`.
+ * Helpers: `text(max)` (absent is ""), `filled(message)`, `rawText` (passwords), `phone()`, `code(table)`
+ * (a number), `id()` (a bigint), `int()`, `paging`, `picture()` (https, or a file this server holds).
  *
  *   export const thingRoutes: Route[] = [
  *     // A query: GET /app/things/list?keyword=..&pageNum=1&pageSize=10
@@ -32,7 +34,7 @@
  *
  * Module state lives in a slice, so that the reset control restores it and a restart keeps it. The
  * state is saved after every request that may change it; keep slices to plain data (objects, arrays,
- * text, numbers, booleans, null and bigints):
+ * text, numbers, booleans, null, bigints, Maps and Sets):
  *
  *   const things = defineSlice('things', () => [] as { id: bigint; name: string }[])
  *   things(ctx.state).push({ id: newId(ctx.state), name })

@@ -1,11 +1,18 @@
 import { startLocalServer } from './app'
+import { serverSettings, startProblem } from './settings'
 
-const port = Number(process.env.LOCAL_SERVER_PORT ?? 8787)
-const server = await startLocalServer({ port, testControls: process.env.LOCAL_SERVER_TEST_CONTROLS === '1' }).catch((err: unknown) => {
-  process.stderr.write(`local server could not start on port ${port}: ${err instanceof Error ? err.message : String(err)}\n`)
+let settings: ReturnType<typeof serverSettings>
+try {
+  settings = serverSettings()
+} catch (err) {
+  process.stderr.write(`${err instanceof Error ? err.message : String(err)}\n`)
+  process.exit(1)
+}
+const server = await startLocalServer(settings).catch((err: unknown) => {
+  process.stderr.write(`${startProblem(err, settings.port)}\n`)
   process.exit(1)
 })
-process.stdout.write(`local server listening on ${server.url}\n`)
+process.stdout.write(`local server listening on ${server.url}, demo data in ${settings.dataDir}\n`)
 
 let closing = false
 function shutdown(): void {

@@ -1,4 +1,8 @@
-import { hashPasswordSync, type PasswordHash } from './core/password'
+import { createHash } from 'node:crypto'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { DEFAULT_COST, hashPassword, type PasswordHash, type ScryptCost } from './core/password'
+import { decodeData, encodeData, writeAtomic } from './core/persist'
 import { BRANCHES } from './data/banks'
 import { findCity } from './data/regions'
 import type { AppOs, AppVersion, RegionPick, UserRecord } from './state'
@@ -9,16 +13,57 @@ export const DEMO_ACCOUNTS: { phone: string; password: string; label: string }[]
   { phone: '13800000003', password: 'Demo1234', label: '仅团长，未设服务范围，未绑银行卡' },
 ]
 
-// Hashing is slow on purpose; hash each demo password once per process and reuse it on reset.
-const hashes = new Map<string, PasswordHash>()
-function demoPassword(phone: string): PasswordHash {
-  let hash = hashes.get(phone)
-  if (!hash) {
-    const account = DEMO_ACCOUNTS.find((a) => a.phone === phone)
-    hash = hashPasswordSync(account?.password ?? '')
-    hashes.set(phone, hash)
+/** The demo accounts' password hashes, by number. */
+export type SeedPasswords = ReadonlyMap<string, PasswordHash>
+
+export const SEED_CACHE_FILE = 'seed-passwords.json'
+
+// Names the account, its demo password and the cost, so that a change of any of them makes a new hash.
+function cacheKey(phone: string, password: string, cost: ScryptCost): string {
+  return createHash('sha256').update(`${phone}\n${password}\n${cost.N},${cost.r},${cost.p}`).digest('hex')
+}
+
+const made = new Map<string, Promise<PasswordHash>>()
+
+/**
+ * Hashing is slow on purpose, so the demo passwords are hashed once and kept in the data folder
+ * (and for the life of the process); a start or a reset reuses them.
+ */
+export async function seedPasswords(cost: ScryptCost = DEFAULT_COST, cacheDir?: string): Promise<SeedPasswords> {
+  const path = cacheDir ? join(cacheDir, SEED_CACHE_FILE) : null
+  let cached = new Map<string, PasswordHash>()
+  if (path) {
+    try {
+      const read = decodeData(readFileSync(path, 'utf8'))
+      if (read instanceof Map) cached = read as Map<string, PasswordHash>
+    } catch {
+      // Absent or unreadable: made again below.
+    }
   }
-  return { ...hash }
+  const out = new Map<string, PasswordHash>()
+  let changed = false
+  await Promise.all(
+    DEMO_ACCOUNTS.map(async ({ phone, password }) => {
+      const key = cacheKey(phone, password, cost)
+      let hash = cached.get(key)
+      if (!hash) {
+        let making = made.get(key)
+        if (!making) {
+          making = hashPassword(password, cost)
+          made.set(key, making)
+        }
+        hash = await making
+        cached.set(key, hash)
+        changed = true
+      }
+      out.set(phone, hash)
+    }),
+  )
+  if (path && changed) {
+    const keep = new Set(DEMO_ACCOUNTS.map((a) => cacheKey(a.phone, a.password, cost)))
+    await writeAtomic(path, encodeData(new Map([...cached].filter(([k]) => keep.has(k)))))
+  }
+  return out
 }
 
 function region(cityCode: string): RegionPick {
@@ -33,7 +78,12 @@ function branch(name: string) {
   return found
 }
 
-export function seedUsers(): UserRecord[] {
+export function seedUsers(passwords: SeedPasswords): UserRecord[] {
+  const demoPassword = (phone: string): PasswordHash => {
+    const hash = passwords.get(phone)
+    if (!hash) throw new Error(`no seed password for ${phone}`)
+    return { ...hash }
+  }
   const chaoyang = branch('中国工商银行北京朝阳支行')
   return [
     {

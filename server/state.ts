@@ -1,6 +1,8 @@
 import { FileStore } from './core/files'
 import type { PasswordHash } from './core/password'
-import { seedAppVersions, seedUsers } from './seed'
+import { decodeData, encodeData, FILE_ID, type SavedFile } from './core/persist'
+import { dropExpiredTokens } from './core/tokens'
+import { seedAppVersions, seedUsers, type SeedPasswords } from './seed'
 
 /** 8: circle owner, 12: team leader; the value of the `sourceType` header. */
 export type Identity = 8 | 12
@@ -63,6 +65,7 @@ export interface AppVersion {
 
 export interface State {
   users: UserRecord[]
+  /** By the token's digest (see tokens.ts). */
   tokens: Map<string, TokenRecord>
   /** By code token. */
   codes: Map<string, SmsCode>
@@ -75,9 +78,10 @@ export interface State {
   slices: Map<string, unknown>
 }
 
-export function createState(): State {
+/** The demo seed; `passwords` are the demo accounts' hashes, made once (see seed.ts). */
+export function createState(passwords: SeedPasswords): State {
   return {
-    users: seedUsers(),
+    users: seedUsers(passwords),
     tokens: new Map(),
     codes: new Map(),
     lastCodes: new Map(),
@@ -89,9 +93,9 @@ export function createState(): State {
 }
 
 /**
- * A piece of state owned by one route module, created from its seed on first use and
- * dropped on reset like everything else: `const applications = defineSlice('applications', () => [])`,
- * then `applications(ctx.state)`.
+ * A piece of state owned by one route module, created from its seed on first use, dropped on reset
+ * like everything else and saved with the rest: `const applications = defineSlice('applications', () => [])`,
+ * then `applications(ctx.state)`. Keep it to plain data (bigints, Maps and Sets are kept too).
  */
 export function defineSlice<T>(key: string, init: () => T): (state: State) => T {
   return (state) => {
@@ -106,4 +110,48 @@ export function identitiesOf(user: UserRecord): Identity[] {
 
 export function findUserByPhone(state: State, phone: string): UserRecord | undefined {
   return state.users.find((u) => u.phone === phone)
+}
+
+const SAVED_VERSION = 1
+
+interface Saved {
+  version: number
+  users: UserRecord[]
+  tokens: Map<string, TokenRecord>
+  appVersions: Record<AppOs, AppVersion>
+  nextId: bigint
+  slices: Map<string, unknown>
+  files: SavedFile[]
+}
+
+/** What a restart keeps: everything but the SMS codes in flight; file contents are saved beside it. */
+export function savedText(state: State, now: number): string {
+  dropExpiredTokens(state, now)
+  const saved: Saved = {
+    version: SAVED_VERSION,
+    users: state.users,
+    tokens: state.tokens,
+    appVersions: state.appVersions,
+    nextId: state.nextId,
+    slices: state.slices,
+    files: state.files.all().map(({ id, contentType, filename }) => ({ id, contentType, filename })),
+  }
+  return encodeData(saved)
+}
+
+/** The state of a saved text; throws when the text is not one. Files whose contents are gone are left out. */
+export function restoreState(text: string, passwords: SeedPasswords, readFile: (id: string) => Buffer | null, now: number): State {
+  const saved = decodeData(text) as Partial<Saved>
+  if (saved.version !== SAVED_VERSION || !Array.isArray(saved.users) || !(saved.tokens instanceof Map) || !(saved.slices instanceof Map) || typeof saved.nextId !== 'bigint' || !Array.isArray(saved.files)) {
+    throw new Error('not a saved state of this version')
+  }
+  const state = createState(passwords)
+  Object.assign(state, { users: saved.users, tokens: saved.tokens, nextId: saved.nextId, slices: saved.slices })
+  if (saved.appVersions) state.appVersions = saved.appVersions
+  dropExpiredTokens(state, now)
+  for (const f of saved.files) {
+    const data = FILE_ID.test(f.id) ? readFile(f.id) : null
+    if (data) state.files.restore({ ...f, data })
+  }
+  return state
 }

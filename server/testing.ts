@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { startLocalServer, type LocalServer, type LocalServerOptions } from './app'
 
 export const USER = '/user/api/v1'
@@ -18,11 +21,37 @@ export interface Reply {
   body: { status?: number; data?: unknown; message?: string; details?: string; [key: string]: unknown } | undefined
 }
 
-/** A local server on a free port, with test controls, a movable clock and its log kept. */
+/** A fresh data folder for one test server. */
+export function tempDataDir(): string {
+  return mkdtempSync(join(tmpdir(), 'lanqihui-server-'))
+}
+
+/** Cheap hashes keep the many log-ins of the tests fast; one test checks the real cost. */
+export const TEST_SCRYPT_COST = { N: 2 ** 12, r: 8, p: 1 }
+
+/**
+ * A local server on a free port and a fresh data folder (removed on close), with test controls,
+ * a movable clock and its log kept. `restart()` stops it and starts another on the same folder.
+ */
 export async function startTestServer(opts: LocalServerOptions = {}) {
   let clock = Date.UTC(2025, 2, 1, 0, 0, 0)
   const lines: string[] = []
-  const server: LocalServer = await startLocalServer({ port: 0, testControls: true, log: (l) => lines.push(l), now: () => clock, ...opts })
+  const dataDir = opts.dataDir ?? tempDataDir()
+  const start = (more: LocalServerOptions = {}) =>
+    startLocalServer({ port: 0, testControls: true, log: (l) => lines.push(l), now: () => clock, scryptCost: TEST_SCRYPT_COST, saveDelayMs: 20, ...opts, ...more, dataDir })
+  let running: LocalServer = await start()
+  const server: LocalServer = {
+    get url() {
+      return running.url
+    },
+    get port() {
+      return running.port
+    },
+    async close() {
+      await running.close()
+      if (!opts.dataDir) rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
 
   async function call(method: string, path: string, c: Call = {}): Promise<Reply> {
     const headers: Record<string, string> = { ...c.headers }
@@ -56,7 +85,12 @@ export async function startTestServer(opts: LocalServerOptions = {}) {
 
   return {
     server,
+    dataDir,
     lines,
+    async restart(more: LocalServerOptions = {}) {
+      await running.close()
+      running = await start(more)
+    },
     call,
     login,
     advance: (ms: number) => void (clock += ms),

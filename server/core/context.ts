@@ -1,4 +1,5 @@
 import type { Identity, State, UserRecord } from '../state'
+import type { Guards } from './guards'
 import type { UploadedFile } from './uploads'
 
 export interface AuthInfo {
@@ -25,6 +26,8 @@ export interface RequestContext {
   origin: string
   /** The client's address, for per-client limits. */
   client: string
+  /** Throttles of codes and passwords, and the hashing cost. */
+  guards: Guards
   tokenTtlMs: number
   now(): number
   log(line: string): void

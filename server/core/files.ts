@@ -51,6 +51,15 @@ export class FileStore {
     return this.files.get(id)
   }
 
+  /** Puts back a file read from the data folder. */
+  restore(file: StoredFile): void {
+    this.files.set(file.id, file)
+  }
+
+  all(): StoredFile[] {
+    return [...this.files.values()]
+  }
+
   /** The absolute address of a stored file, on the origin the client reached us through. */
   urlOf(file: StoredFile, origin: string): string {
     return `${origin}${FILES_PATH}/${file.id}`

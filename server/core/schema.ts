@@ -10,7 +10,9 @@ const uploads = new AsyncLocalStorage<FileStore>()
 
 export type Checked<T> = { ok: true; value: T } | { ok: false; message: string }
 
-const DEFAULT = '\u0000default'
+// What the schema says when its author gave no text; the field's name is added after.
+const MISSING = '\u0000missing'
+const INVALID = '\u0000invalid'
 
 function fieldName(path: readonly PropertyKey[]): string {
   return path.map(String).join('.')
@@ -21,15 +23,14 @@ function fieldName(path: readonly PropertyKey[]): string {
  * else a text naming the field.
  */
 export function checkInput<T>(schema: z.ZodType<T>, value: unknown, files?: FileStore): Checked<T> {
-  const run = () => schema.safeParse(value, { error: () => DEFAULT })
+  const run = () => schema.safeParse(value, { error: (iss) => (iss.code === 'invalid_type' && iss.input === undefined ? MISSING : INVALID) })
   const result = files ? uploads.run(files, run) : run()
   if (result.success) return { ok: true, value: result.data }
   const issue = result.error.issues[0]
-  if (issue.message !== DEFAULT) return { ok: false, message: issue.message }
+  if (issue.message !== MISSING && issue.message !== INVALID) return { ok: false, message: issue.message }
   const name = fieldName(issue.path)
   if (!name) return { ok: false, message: MSG.badForm }
-  const missing = issue.code === 'invalid_type' && issue.input === undefined
-  return { ok: false, message: missing ? `缺少参数 ${name}` : `参数 ${name} 无效` }
+  return { ok: false, message: issue.message === MISSING ? `缺少参数 ${name}` : `参数 ${name} 无效` }
 }
 
 /** A value as trimmed text: numbers and bigints are written out, anything else is empty. */
@@ -40,11 +41,13 @@ export function asText(value: unknown): string {
   return ''
 }
 
-const scalar = z.union([z.string(), z.number(), z.bigint(), z.null()]).optional()
+const scalar = (message?: string) => z.union([z.string(), z.number(), z.bigint(), z.null()], message).optional()
 
 /** Text as the app sends it, trimmed; a number is taken as its digits, an absent field as "". Objects and lists are refused. */
 export function text(max = 200, message?: string) {
-  return scalar.transform((v) => (v === null || v === undefined ? '' : String(v).trim())).pipe(z.string().max(max, message))
+  return scalar(message)
+    .transform((v) => (v === null || v === undefined ? '' : String(v).trim()))
+    .pipe(z.string().max(max, message))
 }
 
 /** Text that must not be empty. */
@@ -54,7 +57,9 @@ export function filled(message: string, max = 200) {
 
 /** Text exactly as sent (passwords, where blanks count). */
 export function rawText(max = 128) {
-  return scalar.transform((v) => (v === null || v === undefined ? '' : String(v))).pipe(z.string().max(max))
+  return scalar()
+    .transform((v) => (v === null || v === undefined ? '' : String(v)))
+    .pipe(z.string().max(max))
 }
 
 export const PHONE = /^1\d{10}$/

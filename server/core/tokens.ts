@@ -1,12 +1,17 @@
-import { randomBytes } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import type { Identity, State, UserRecord } from '../state'
 import type { AuthInfo } from './context'
 
 export const DEFAULT_TOKEN_TTL_MS = 7 * 24 * 60 * 60 * 1000
 
+/** Tokens are kept (and saved) by their digest only, so the data folder holds no usable log-in. */
+function keyOf(token: string): string {
+  return createHash('sha256').update(token).digest('base64url')
+}
+
 export function issueToken(state: State, user: UserRecord, identity: Identity, now: number, ttlMs: number): string {
   const token = randomBytes(32).toString('base64url')
-  state.tokens.set(token, { userId: user.userId, identity, expiresAt: now + ttlMs })
+  state.tokens.set(keyOf(token), { userId: user.userId, identity, expiresAt: now + ttlMs })
   return token
 }
 
@@ -22,17 +27,27 @@ export function bearerToken(header: string | undefined): string | null {
 }
 
 export function resolveToken(state: State, token: string, now: number): AuthInfo | null {
-  const record = state.tokens.get(token)
+  const key = keyOf(token)
+  const record = state.tokens.get(key)
   if (!record) return null
   if (record.expiresAt <= now) {
-    state.tokens.delete(token)
+    state.tokens.delete(key)
     return null
   }
   const user = state.users.find((u) => u.userId === record.userId)
   return user ? { token, user, identity: record.identity } : null
 }
 
+export function endToken(state: State, token: string): void {
+  state.tokens.delete(keyOf(token))
+}
+
 /** Ends every log-in of the user, as after a change of password or phone. */
 export function revokeUserTokens(state: State, user: UserRecord): void {
-  for (const [token, record] of state.tokens) if (record.userId === user.userId) state.tokens.delete(token)
+  for (const [key, record] of state.tokens) if (record.userId === user.userId) state.tokens.delete(key)
+}
+
+/** Drops the log-ins that have run out (before the state is saved or after it is loaded). */
+export function dropExpiredTokens(state: State, now: number): void {
+  for (const [key, record] of state.tokens) if (record.expiresAt <= now) state.tokens.delete(key)
 }

@@ -30,7 +30,7 @@ interface Kind {
 const textKind = (max = MAX_TEXT): Kind => ({
   schema: (m) =>
     z
-      .union([z.string(), z.number()], m.empty)
+      .union([z.string(), z.number()], { error: (iss) => (iss.input === undefined || iss.input === null ? m.empty : m.invalid) })
       .transform((v) => String(v).trim())
       .pipe(z.string().min(1, m.empty).refine((v) => [...v].length <= max, m.tooLong(max))),
 })
@@ -159,8 +159,8 @@ const isGiven = (v: unknown) => v !== undefined && v !== null && !(typeof v === 
 
 function fieldSchema(field: Field): z.ZodType {
   const [label, kind] = FIELDS[field]
-  const name = label ? `${label}（${field}）` : field
-  const schema = kind.schema({ empty: `${name}不能为空`, invalid: `${name}格式错误`, tooLong: (max) => `${name}不能超过${max}${kind.unit ?? '个字'}` })
+  const say = (what: string) => (label ? `${label}（${field}）${what}` : `参数 ${field} ${what}`)
+  const schema = kind.schema({ empty: say('不能为空'), invalid: say('格式错误'), tooLong: (max) => say(`不能超过${max}${kind.unit ?? '个字'}`) })
   if (label) return schema
   // Optional: left out when not given.
   const given = kind.given ?? isGiven

@@ -1,5 +1,7 @@
 import type { Route } from '../kit'
 import { merchantSettleRoutes } from './merchant-settle'
+import { ocrRoutes } from './ocr'
+import { onboardDictRoutes } from './onboard-dict'
 import { bankRoutes } from './user/bank'
 import { credentialRoutes } from './user/credentials'
 import { openRoutes } from './user/open'
@@ -15,4 +17,6 @@ export const userRoutes: Route[] = [
   ...bankRoutes,
   ...openRoutes,
   ...merchantSettleRoutes,
+  ...onboardDictRoutes,
+  ...ocrRoutes,
 ]

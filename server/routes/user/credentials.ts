@@ -1,3 +1,4 @@
+import { retryText } from '../../core/guards'
 import { hashPassword, passwordRuleProblem, verifyPassword } from '../../core/password'
 import { checkCode, sendCode } from '../../core/sms'
 import { revokeUserTokens } from '../../core/tokens'
@@ -25,7 +26,8 @@ export const credentialRoutes: Route[] = [
     handler(ctx) {
       // Any valid number gets a code: a new number for the phone change is not registered yet,
       // and the reset flow must not tell whether a number is.
-      return ok(sendCode(ctx.state, ctx.input.phone, ctx.now(), ctx.log))
+      const sent = sendCode(ctx.state, ctx.guards, ctx.input.phone, ctx.client, ctx.now(), ctx.log)
+      return sent.ok ? ok(sent.codeToken) : fail(1, sent.message)
     },
   }),
   route({
@@ -35,11 +37,11 @@ export const credentialRoutes: Route[] = [
     body: z.object({ phone: phone(), ...codeFields, ...newPassword }).refine(samePassword, MSG.passwordMismatch),
     async handler(ctx) {
       const { phone, codeToken, authCode } = ctx.input
-      const codeProblem = checkCode(ctx.state, codeToken, phone, authCode, ctx.now())
+      const codeProblem = checkCode(ctx.state, ctx.guards, codeToken, phone, authCode, ctx.now())
       if (codeProblem) return fail(1, codeProblem)
       const user = findUserByPhone(ctx.state, phone)
       if (!user) return fail(1, '该手机号未注册')
-      user.password = await hashPassword(ctx.input.newPassword)
+      user.password = await hashPassword(ctx.input.newPassword, ctx.guards.cost)
       revokeUserTokens(ctx.state, user)
       return ok(null, '密码已重置')
     },
@@ -50,9 +52,17 @@ export const credentialRoutes: Route[] = [
     auth: 'bearer',
     body: z.object({ oldPassword: rawText().pipe(z.string().min(1, '请输入当前密码')), ...newPassword }).refine(samePassword, MSG.passwordMismatch),
     async handler(ctx) {
-      if (!(await verifyPassword(ctx.input.oldPassword, ctx.user.password))) return fail(1, '当前密码错误')
-      ctx.user.password = await hashPassword(ctx.input.newPassword)
-      revokeUserTokens(ctx.state, ctx.user)
+      // Guessing the current password is guessing a password: the log-in's limits apply.
+      const { guards, user, client } = ctx
+      const wait = guards.loginWait(user.phone, client, ctx.now())
+      if (wait) return fail(1, `${MSG.loginLocked}${retryText(wait.ms)}`)
+      if (!(await verifyPassword(ctx.input.oldPassword, user.password))) {
+        guards.loginFailed(user.phone, client, ctx.now())
+        return fail(1, '当前密码错误')
+      }
+      guards.login.clear(user.phone)
+      user.password = await hashPassword(ctx.input.newPassword, guards.cost)
+      revokeUserTokens(ctx.state, user)
       return ok(null, '密码已修改')
     },
   }),
@@ -65,7 +75,7 @@ export const credentialRoutes: Route[] = [
       const { newPhone, codeToken, authCode } = ctx.input
       if (newPhone === ctx.user.phone) return fail(1, '新手机号不能与当前手机号相同')
       if (findUserByPhone(ctx.state, newPhone)) return fail(1, '该手机号已被其他账号使用')
-      const codeProblem = checkCode(ctx.state, codeToken, newPhone, authCode, ctx.now())
+      const codeProblem = checkCode(ctx.state, ctx.guards, codeToken, newPhone, authCode, ctx.now())
       if (codeProblem) return fail(1, codeProblem)
       ctx.user.phone = newPhone
       revokeUserTokens(ctx.state, ctx.user)

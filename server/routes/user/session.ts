@@ -1,5 +1,6 @@
-import { verifyPassword } from '../../core/password'
-import { issueToken, tokenAnswer } from '../../core/tokens'
+import { retryText } from '../../core/guards'
+import { hashPassword, isWeakerThan, verifyPassword } from '../../core/password'
+import { endToken, issueToken, tokenAnswer } from '../../core/tokens'
 import { code, fail, findUserByPhone, identitiesOf, MSG, ok, rawText, route, text, z, type Route, type UserRecord } from '../../kit'
 
 function money(fen: number): string {
@@ -35,9 +36,20 @@ export const sessionRoutes: Route[] = [
     auth: 'none',
     body: z.object({ username: text(32), password: rawText() }),
     async handler(ctx) {
-      const user = findUserByPhone(ctx.state, ctx.input.username)
-      // Unknown number and wrong password answer alike, so the answer tells nobody which numbers exist.
-      if (!user || !(await verifyPassword(ctx.input.password, user.password))) return fail(1, MSG.badCredentials)
+      const { username, password } = ctx.input
+      const { guards } = ctx
+      const wait = guards.loginWait(username, ctx.client, ctx.now())
+      if (wait) return fail(1, `${MSG.loginLocked}${retryText(wait.ms)}`)
+      const user = findUserByPhone(ctx.state, username)
+      // Unknown number and wrong password answer alike and cost the same hash work, so neither the
+      // answer nor its time tells which numbers exist.
+      const good = await verifyPassword(password, user?.password ?? (await guards.dummyHash()))
+      if (!user || !good) {
+        guards.loginFailed(username, ctx.client, ctx.now())
+        return fail(1, MSG.badCredentials)
+      }
+      guards.login.clear(username)
+      if (isWeakerThan(user.password, guards.cost)) user.password = await hashPassword(password, guards.cost)
       const identity = ctx.sourceType
       if (identity === null || !identitiesOf(user).includes(identity)) return fail(1, MSG.noSuchIdentity)
       return ok(tokenAnswer(issueToken(ctx.state, user, identity, ctx.now(), ctx.tokenTtlMs), ctx.tokenTtlMs))
@@ -67,7 +79,7 @@ export const sessionRoutes: Route[] = [
     handler(ctx) {
       const target = ctx.input.sourceType
       if (!identitiesOf(ctx.user).includes(target)) return fail(1, MSG.noSuchIdentity)
-      ctx.state.tokens.delete(ctx.auth.token)
+      endToken(ctx.state, ctx.auth.token)
       return ok(tokenAnswer(issueToken(ctx.state, ctx.user, target, ctx.now(), ctx.tokenTtlMs), ctx.tokenTtlMs))
     },
   }),

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { describe, expect, it } from 'vitest'
-import { createTestContext, fail, networkError, ok } from '../../testing/context'
+import { createTestContext, fail, http, networkError, ok } from '../../testing/context'
 import { createRegionPicker, offeredRegions, REGION_TEXTS, type RegionForm } from './region'
 
 const P = 'GET /user/api/v1/open/region/provinces'
@@ -114,6 +114,13 @@ describe('region picker', () => {
     await picker.loadCities('44')
     expect(picker.lists.cityList).toEqual([])
     expect(t.feedback.texts()).toEqual([text])
+  })
+
+  it('an expired log-in shows only the expiry message', async () => {
+    const { t, picker } = setup()
+    t.server.on(P, http(401, { status: 401 }))
+    await picker.loadProvinces()
+    expect(t.feedback.texts()).toEqual(['登录已过期，请重新登录'])
   })
 
   it('a failed province load keeps the provinces it had', async () => {

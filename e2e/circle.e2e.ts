@@ -1,0 +1,176 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { create as createQr } from 'qrcode'
+import { expectAccessible } from './axe'
+import { expectRoute, logIn, openApp, toastText, topScreen, usePhone } from './harness'
+
+const OWNER_ID = '1790000000000000123'
+const REJECTED_APPLICATION = '1876543210987654321'
+
+async function openHome(page: Page) {
+  await openApp(page)
+  await logIn(page, '13800000001', 'Demo1234', '圈主')
+  await expectRoute(page, 'pages/circle-home/index')
+}
+
+/** Checks what the phone shows once the shared loading indicator is gone. */
+async function accessible(page: Page, label: string) {
+  await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0)
+  await expectAccessible(page, label)
+}
+
+const messageButtons = (page: Page) => topScreen(page).locator('.msg__head')
+
+/**
+ * Reads the drawn code back module by module, as a scanner would, and compares it with the code
+ * of the exact id text: a rounded id would give other modules.
+ */
+async function expectCanvasEncodes(page: Page, text: string) {
+  const { modules } = createQr(text)
+  const dark = await page.evaluate((size) => {
+    const canvas = document.querySelector<HTMLCanvasElement>('#leaderQrcode')!
+    const g = canvas.getContext('2d')!
+    const scale = canvas.width / (size + 2 * 10)
+    const out: number[] = []
+    for (let r = 0; r < size; r++) {
+      for (let c = 0; c < size; c++) {
+        const px = g.getImageData(Math.floor((10 + c + 0.5) * scale), Math.floor((10 + r + 0.5) * scale), 1, 1).data
+        out.push(px[0] < 128 ? 1 : 0)
+      }
+    }
+    return out
+  }, modules.size)
+  expect(dark).toEqual([...modules.data])
+}
+
+describe('circle owner', () => {
+  const phone = usePhone()
+
+  it('home: quick actions and messages; a message expands in place and is marked read', async () => {
+    const { page } = phone
+    await openHome(page)
+    const home = topScreen(page)
+    await home.getByRole('button', { name: '生成圈主码拓店' }).waitFor()
+    await home.getByRole('button', { name: '辅助店铺入驻进件' }).waitFor()
+    await expect.poll(() => messageButtons(page).count()).toBeGreaterThan(0)
+    await accessible(page, 'circle home')
+
+    const unread = messageButtons(page).filter({ hasText: '（未读）' }).first()
+    const title = (await unread.locator('.msg__title').textContent())!.replace('（未读）', '')
+    await unread.click()
+    const row = messageButtons(page).filter({ hasText: title }).first()
+    await expect.poll(() => row.getAttribute('aria-expanded')).toBe('true')
+    const detail = topScreen(page).locator('.msg__detail .msg__content').first()
+    await detail.waitFor()
+    expect((await detail.textContent())!.trim().length).toBeGreaterThan(0)
+    await expect.poll(() => row.textContent()).not.toContain('（未读）')
+    await accessible(page, 'circle home, message expanded')
+
+    // The badge stays cleared after a reload: the server was told.
+    await page.reload()
+    await expectRoute(page, 'pages/circle-home/index')
+    await expect.poll(() => messageButtons(page).filter({ hasText: title }).first().textContent()).not.toContain('（未读）')
+  })
+
+  it('a message without an id says "无效消息" and stays closed', async () => {
+    const { page } = phone
+    await openHome(page)
+    const bad = messageButtons(page).filter({ hasText: '缺少编号' }).first()
+    await bad.scrollIntoViewIfNeeded()
+    await bad.click()
+    await toastText(page, '无效消息')
+    await expect.poll(() => bad.getAttribute('aria-expanded')).toBe('false')
+  })
+
+  it('QR code: the 64-bit id, unrounded, as text and in the code; the code can be saved', async () => {
+    const { page } = phone
+    await openHome(page)
+    await topScreen(page).getByRole('button', { name: '生成圈主码拓店' }).click()
+    await expectRoute(page, 'pages/circle-leader-qrcode/index')
+    const screen = topScreen(page)
+    await screen.getByText(OWNER_ID, { exact: true }).waitFor()
+    await expect.poll(() => screen.getByRole('button', { name: '保存二维码' }).isEnabled()).toBe(true)
+    await expectCanvasEncodes(page, OWNER_ID)
+    await accessible(page, 'QR code')
+
+    const download = page.waitForEvent('download')
+    await screen.getByRole('button', { name: '保存二维码' }).click()
+    expect((await download).suggestedFilename()).toBe(`圈主码-${OWNER_ID}.png`)
+    await toastText(page, '二维码已保存')
+
+    await screen.getByRole('button', { name: '返回' }).click()
+    await expectRoute(page, 'pages/circle-home/index')
+  })
+
+  it('applications: tabs with counts, the rejection dialog, progress, and reopening into the wizard', async () => {
+    const { page } = phone
+    await openHome(page)
+    await topScreen(page).getByRole('button', { name: '推广', exact: true }).click()
+    await expectRoute(page, 'pages/circle-promote/index')
+    const list = topScreen(page)
+    await list.getByRole('button', { name: '全部(12)' }).waitFor()
+    await list.getByRole('button', { name: '已驳回(3)' }).waitFor()
+    await expect.poll(() => list.locator('article.store').count()).toBe(10)
+    await accessible(page, 'application list')
+
+    await list.getByRole('button', { name: '已驳回(3)' }).click()
+    await expect.poll(() => list.getByRole('button', { name: '已驳回(3)' }).getAttribute('aria-pressed')).toBe('true')
+    await expect.poll(() => list.locator('article.store').count()).toBe(3)
+    expect(await list.locator('.store__tag').allTextContents()).toEqual(['已驳回', '已驳回', '已驳回'])
+
+    const reasonButton = list.getByRole('button', { name: /驳回原因.*岚栖小馆（文三路店）/ })
+    await reasonButton.click()
+    const dialog = page.getByRole('dialog', { name: '店铺入驻申请驳回' })
+    await dialog.getByText('驳回原因：商户门头照不清晰，请重新拍摄；行业资质照片（食品经营许可证）已过期').waitFor()
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('知道了')
+    await accessible(page, 'rejection dialog')
+    await page.keyboard.press('Escape')
+    await dialog.waitFor({ state: 'detached' })
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent?.trim())).toContain('驳回原因')
+
+    await list.getByRole('button', { name: /查看进度.*岚栖小馆（文三路店）/ }).click()
+    await expectRoute(page, 'pages/circle-promote/progress')
+    const progress = topScreen(page)
+    await progress.getByText('资料审核未通过').waitFor()
+    await progress.getByText('行业资质照片（食品经营许可证）已过期').waitFor()
+    await progress.getByText('个体工商户').waitFor()
+    await accessible(page, 'application progress')
+
+    // Leftovers of an earlier application must not survive the reopening.
+    await page.evaluate(() => localStorage.setItem('circleOnboard_password', '{"loginPassword":"old"}'))
+    await progress.getByRole('button', { name: '立即修改入驻资料' }).click()
+    await expectRoute(page, 'pages/circle-store-onboard/type')
+    const drafts = await page.evaluate(() => Object.fromEntries(Object.keys(localStorage).filter((k) => k.startsWith('circleOnboard_')).map((k) => [k, localStorage.getItem(k)])))
+    expect(drafts.circleOnboard_applicationId).toBe(REJECTED_APPLICATION)
+    expect(drafts.circleOnboard_password).toBeUndefined()
+    expect(JSON.parse(drafts.circleOnboard_type!)).toMatchObject({ merchantType: '个体工商户', mccCode: '5812' })
+    expect(JSON.parse(drafts.circleOnboard_licenseConfirm!)).toMatchObject({ registerName: '杭州市西湖区岚栖小馆餐饮店' })
+    expect(JSON.parse(drafts.circleOnboard_basicExtra!)).toMatchObject({ nickname: '岚栖小馆', contactPhone: '13912345678' })
+  })
+
+  it('the onboard action asks about the unfinished application and continues at the first step', async () => {
+    const { page } = phone
+    await openHome(page)
+    await topScreen(page).getByRole('button', { name: '辅助店铺入驻进件' }).click()
+    await expectRoute(page, 'pages/circle-store-onboard/type')
+    // Drafts now exist (the step is open); coming back home, the action asks first.
+    await page.evaluate(() => {
+      localStorage.setItem('circleOnboard_type', '{"merchantType":"企业"}')
+      localStorage.setItem('circleOnboard_meta', JSON.stringify({ lastSavedAt: new Date(2026, 0, 14, 9, 5, 7).getTime() }))
+    })
+    await page.goBack()
+    await expectRoute(page, 'pages/circle-home/index')
+    await topScreen(page).getByRole('button', { name: '辅助店铺入驻进件' }).click()
+    const prompt = page.getByRole('dialog', { name: '检测到未完成的入驻申请' })
+    await prompt.getByText('最后保存时间：2026-01-14 09:05:07').waitFor()
+    await accessible(page, 'unfinished application prompt')
+    await page.keyboard.press('Escape')
+    await prompt.waitFor({ state: 'detached' })
+    await expectRoute(page, 'pages/circle-home/index')
+
+    await topScreen(page).getByRole('button', { name: '辅助店铺入驻进件' }).click()
+    await prompt.getByRole('button', { name: '继续填写' }).click()
+    await expectRoute(page, 'pages/circle-store-onboard/type')
+    expect(await page.evaluate(() => localStorage.getItem('circleOnboard_type'))).toBe('{"merchantType":"企业"}')
+  })
+})

@@ -1,0 +1,77 @@
+import type { AppContext } from '../../context'
+import { ONBOARD_KEYS, ONBOARD_STEPS, exitOnboarding, pendingEdits, type PendingEdits } from '../../utils/onboarding'
+import { writeDraft } from '../../utils/onboarding/drafts'
+
+/** The phone refused to store a draft (storage full or off). */
+export const SAVE_FAILED_TEXT = '保存失败：手机存储空间不足，请清理后重试'
+
+/**
+ * Runs `write` (writeDraft calls, or shared rules that make them) all or nothing: when a write
+ * fails, every listed key and the meta stamp get their previous values back and the user is told.
+ */
+export function saveAtomically(ctx: AppContext, keys: readonly string[], write: () => void): boolean {
+  const before = new Map<string, string | null>()
+  for (const key of [...keys, ONBOARD_KEYS.meta]) {
+    try {
+      before.set(key, ctx.storage.getItem(key))
+    } catch {
+      before.set(key, null)
+    }
+  }
+  try {
+    write()
+    return true
+  } catch (err) {
+    ctx.log('onboard', 'draft write failed', err instanceof Error ? err.message : String(err))
+    for (const [key, value] of before) {
+      try {
+        if (value === null) ctx.storage.removeItem(key)
+        else ctx.storage.setItem(key, value)
+      } catch {
+        // as above
+      }
+    }
+    ctx.feedback.toast(SAVE_FAILED_TEXT)
+    return false
+  }
+}
+
+/** Writes several drafts as one (see saveAtomically). Gives whether they were saved. */
+export function saveDrafts(ctx: AppContext, writes: Record<string, unknown>): boolean {
+  return saveAtomically(ctx, Object.keys(writes), () => {
+    for (const [key, value] of Object.entries(writes)) writeDraft(ctx.storage, key, value, ctx.clock)
+  })
+}
+
+export function stepOf(route: string) {
+  const step = ONBOARD_STEPS.find((s) => s.route === route)
+  if (!step) throw new Error(`not a wizard step: ${route}`)
+  return step
+}
+
+/**
+ * What every wizard step does the same way: its title and main step, the unsaved edits held for
+ * the tab, and leaving by the back arrow, "上一步", "下一步" or "退出".
+ */
+export function createStep<T>(ctx: AppContext, route: string) {
+  const step = stepOf(route)
+  const edits: PendingEdits<T> = pendingEdits<T>(ctx, route)
+  return {
+    title: step.title,
+    mainStep: step.mainStep,
+    edits,
+    /** Back one screen; the unsaved edits go. */
+    back() {
+      edits.drop()
+      ctx.nav.back()
+    },
+    /** Opens the next step stacked; the edits are in its draft by now. */
+    forward(nextRoute: string) {
+      edits.drop()
+      ctx.nav.open(`/${nextRoute}`)
+    },
+    exit: () => exitOnboarding(ctx),
+  }
+}
+
+export type Step<T> = ReturnType<typeof createStep<T>>

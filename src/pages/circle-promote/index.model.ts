@@ -1,0 +1,271 @@
+import { reactive } from 'vue'
+import type { AppContext } from '../../context'
+import { buildUrl } from '../../platform/nav'
+import { listExpandedStores } from '../../request/api/user'
+import { toastUnlessExpired } from '../../request/client'
+import { PROMOTE_PATHS, SOURCE_TYPE_KEY, asRecord, getApiErrorMessage, isRecord, scalarText } from '../../request/config'
+import { readStatusBarHeight } from '../../utils/account'
+import { formatSecondsTime } from '../../utils/datetime'
+import { extractApplicationId, toInt64Id } from '../../utils/onboarding/drafts'
+import { REJECT_WORDS, containsAny, isPresent, numberOf } from '../../utils/onboarding/values'
+
+export const LIST_TEXTS = {
+  loadFailed: '加载失败',
+  noProgress: '无法查看进度',
+  noReason: '暂无说明',
+} as const
+
+export const PROGRESS_PATH = '/pages/circle-promote/progress'
+const PAGE_SIZE = 10
+
+export type FilterKey = 'all' | 'pending' | 'passed' | 'rejected'
+export type UiStatus = 'pending' | 'passed' | 'rejected'
+
+type CountField = 'totalCount' | 'pendingCount' | 'approvedCount' | 'rejectedCount'
+
+export const TABS: readonly { key: FilterKey; label: string; auditStatus?: number; countField: CountField }[] = [
+  { key: 'all', label: '全部', countField: 'totalCount' },
+  { key: 'pending', label: '待审核', auditStatus: 0, countField: 'pendingCount' },
+  { key: 'passed', label: '已通过', auditStatus: 1, countField: 'approvedCount' },
+  { key: 'rejected', label: '已驳回', auditStatus: 2, countField: 'rejectedCount' },
+]
+
+const STATUS_LABELS: Record<UiStatus, string> = { pending: '待审核', passed: '已通过', rejected: '已驳回' }
+
+export interface StoreRow {
+  id: string
+  storeName: string
+  avatarChar: string
+  status: UiStatus
+  statusText: string
+  branchAddress: string
+  applyTime: string
+  earnings: number
+  cover: string
+  rejectReason: string
+  showRejectReasonAction: boolean
+  applicationId: string
+  storeId: string
+  merchantType: string
+}
+
+/** The label decides first: waiting words, then refusal words, then approval words; else the code. */
+export function inferUiStatus(code: unknown, label: unknown): UiStatus {
+  const text = scalarText(label)
+  if (text.includes('待') || text.includes('审中')) return 'pending'
+  if (containsAny(text, REJECT_WORDS)) return 'rejected'
+  if (containsAny(text, ['通过', '成功', '已批'])) return 'passed'
+  const n = Number(code)
+  if (n === 1) return 'passed'
+  if (n === 2) return 'rejected'
+  return 'pending'
+}
+
+export const formatApplyTime = formatSecondsTime
+
+/** Two decimals, the whole part grouped in threes: 30000.456 gives 30,000.46. */
+export function formatMoney(value: unknown): string {
+  const n = typeof value === 'number' ? value : Number(typeof value === 'string' && value.trim() === '' ? Number.NaN : value)
+  if (!Number.isFinite(n)) return '0.00'
+  const [whole, cents] = Math.abs(n).toFixed(2).split('.')
+  const sign = n < 0 && Number(`${whole}.${cents}`) !== 0 ? '-' : ''
+  return `${sign}${whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',')}.${cents}`
+}
+
+const segmenter = typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter('zh', { granularity: 'grapheme' }) : null
+
+/** The first character as the reader sees it: a whole emoji, flags and joined ones included. */
+export function firstCharacter(text: string): string {
+  if (text === '') return ''
+  if (segmenter) {
+    for (const { segment } of segmenter.segment(text)) return segment
+  }
+  return [...text][0]
+}
+
+const asBool = (v: unknown) => v === true || v === 1 || v === 'true' || v === '1'
+
+export function mapRow(raw: unknown): StoreRow {
+  const r = asRecord(raw)
+  // Objects where texts belong count as absent: "[object Object]" never reaches the screen.
+  const storeName = scalarText(r.storeName)
+  const label = scalarText(r.auditStatusLabel)
+  const status = inferUiStatus(r.auditStatus, r.auditStatusLabel)
+  const storeId = toInt64Id(r.storeId)
+  const earnings = Number(r.totalEarnings)
+  return {
+    id: storeId || `${storeName}-${scalarText(r.applyTime)}`,
+    storeName,
+    avatarChar: firstCharacter(storeName) || '?',
+    status,
+    statusText: label || STATUS_LABELS[status],
+    branchAddress: scalarText(r.addressDisplay),
+    applyTime: formatApplyTime(r.applyTime),
+    earnings: isPresent(r.totalEarnings) && Number.isFinite(earnings) ? earnings : 0,
+    cover: scalarText(r.storeCover),
+    rejectReason: scalarText(r.rejectReason),
+    showRejectReasonAction: asBool(r.showRejectReasonAction),
+    applicationId: extractApplicationId(r),
+    storeId,
+    merchantType: [asRecord(r.regTypeInfo).label, r.regTypeLabel, r.merchantTypeLabel, r.merchantType].map(scalarText).find((t) => t !== '') ?? '',
+  }
+}
+
+const isNumeric = (v: unknown) => Number.isFinite(numberOf(v))
+
+export function createCirclePromoteScreen(ctx: AppContext) {
+  const state = reactive({
+    statusBarHeight: 0,
+    filterKey: 'all' as FilterKey,
+    refresherTriggered: false,
+    list: [] as StoreRow[],
+    tabCountsFromApi: {} as Record<string, unknown>,
+    pageNum: 1,
+    pageSize: PAGE_SIZE,
+    listPages: 1,
+    listLoading: false,
+    listLoadingMore: false,
+    listNoMore: false,
+    loadReqId: 0,
+    rejectModalVisible: false,
+    rejectModalReason: '',
+    get tabs() {
+      return TABS.map((tab) => {
+        const count = numberOf(this.tabCountsFromApi[tab.countField])
+        return { key: tab.key, label: tab.label, count: Number.isFinite(count) ? count : 0, current: tab.key === this.filterKey }
+      })
+    },
+  })
+  const toast = (text: string) => ctx.feedback.toast(text)
+
+  async function loadList(first = false) {
+    if (first) {
+      state.pageNum = 1
+      state.listNoMore = false
+      state.loadReqId += 1
+    } else if (state.listNoMore || state.listLoadingMore || state.listLoading) {
+      return
+    }
+    // Any newer first-page load supersedes this one, a next-page load included.
+    const mine = state.loadReqId
+    const stale = () => mine !== state.loadReqId
+    const stepBack = () => {
+      if (!first && state.pageNum > 1) state.pageNum -= 1
+    }
+    if (first) state.listLoading = true
+    else state.listLoadingMore = true
+    const tab = TABS.find((t) => t.key === state.filterKey) ?? TABS[0]
+    try {
+      const res: unknown = await listExpandedStores(ctx.api, { pageNum: state.pageNum, pageSize: state.pageSize, auditStatus: tab.auditStatus })
+      if (stale()) return
+      if (!isRecord(res) || numberOf(res.status) !== 0) {
+        toast(getApiErrorMessage(res, LIST_TEXTS.loadFailed))
+        return stepBack()
+      }
+      const data = asRecord(res.data)
+      if (isRecord(data.tabCounts)) state.tabCountsFromApi = { ...data.tabCounts }
+      const page = asRecord(data.page)
+      const rows = (Array.isArray(page.list) ? page.list : []).map(mapRow)
+      if (!first && rows.length === 0) {
+        state.listNoMore = true
+        return stepBack()
+      }
+      state.list = first ? rows : [...state.list, ...rows]
+      const pages = numberOf(page.pages)
+      if (pages > 0) {
+        state.listPages = pages
+        state.listNoMore = state.pageNum >= state.listPages
+      } else if (!isNumeric(page.total)) {
+        state.listNoMore = rows.length < PAGE_SIZE
+      } else {
+        state.listNoMore = state.list.length >= numberOf(page.total)
+      }
+    } catch (err) {
+      if (stale()) return
+      toastUnlessExpired(ctx.feedback, err, LIST_TEXTS.loadFailed)
+      stepBack()
+    } finally {
+      // A superseded load leaves the flags to the one that replaced it.
+      if (!stale()) {
+        state.listLoading = false
+        state.listLoadingMore = false
+      } else if (!first) {
+        state.listLoadingMore = false
+      }
+    }
+  }
+
+  async function onTabChange(key: FilterKey) {
+    if (key === state.filterKey) return
+    state.filterKey = key
+    await loadList(true)
+  }
+
+  async function onRefresh() {
+    state.refresherTriggered = true
+    try {
+      await loadList(true)
+    } finally {
+      state.refresherTriggered = false
+    }
+  }
+
+  async function onLoadMore() {
+    if (state.listLoading || state.listLoadingMore || state.listNoMore) return
+    state.pageNum += 1
+    await loadList(false)
+  }
+
+  function goProgress(row: StoreRow) {
+    if (!row.storeId && !row.applicationId) return toast(LIST_TEXTS.noProgress)
+    ctx.nav.open(
+      buildUrl(PROGRESS_PATH, {
+        storeId: row.storeId,
+        applicationId: row.applicationId,
+        storeName: row.storeName,
+        submitTime: row.applyTime,
+        status: row.status,
+        rejectReason: row.rejectReason,
+        merchantType: row.merchantType,
+      }),
+    )
+  }
+
+  function showRejectReason(row: StoreRow) {
+    state.rejectModalReason = row.rejectReason.trim() || LIST_TEXTS.noReason
+    state.rejectModalVisible = true
+  }
+
+  function closeRejectModal() {
+    state.rejectModalVisible = false
+  }
+
+  async function onLoad() {
+    let sourceType = Number.NaN
+    try {
+      sourceType = Number(ctx.storage.getItem(SOURCE_TYPE_KEY))
+    } catch {
+      // unreadable counts as not the circle owner
+    }
+    // A team leader belongs on his own promotion tab.
+    if (sourceType !== 8) return ctx.nav.relaunch(PROMOTE_PATHS.leader)
+    state.statusBarHeight = readStatusBarHeight(ctx.device)
+    await loadList(true)
+  }
+
+  return {
+    state,
+    onLoad,
+    loadList,
+    onTabChange,
+    onRefresh,
+    onLoadMore,
+    goProgress,
+    showRejectReason,
+    closeRejectModal,
+    inferUiStatus,
+    formatApplyTime,
+    formatMoney,
+    mapRow,
+  }
+}

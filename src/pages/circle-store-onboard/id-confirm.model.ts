@@ -1,0 +1,170 @@
+import { reactive } from 'vue'
+import { scalarText } from '../../request/config'
+import type { AppContext } from '../../context'
+import {
+  cleanLegalIdNo,
+  clipLegalName,
+  formatValidityText,
+  legalIdNoMaxLen,
+  legalNameMaxLen,
+  mediaDisplaySource,
+  mergeCertValidity,
+  normalizeDateText,
+  ONBOARD_KEYS,
+  readDraft,
+  readDraftRecord,
+  resolveIdHolderLabel,
+} from '../../utils/onboarding'
+import { isRecord } from '../../utils/onboarding/values'
+import { createStep, saveDrafts } from '../../components/onboard/step'
+
+export const ROUTE = 'pages/circle-store-onboard/id-confirm'
+const NEXT_ROUTE = 'pages/circle-store-onboard/basic-extra'
+export const ID_CONFIRM_INCOMPLETE = '请完善身份信息'
+
+export interface IdForm {
+  legalName: string
+  legalIdNo: string
+  certSt: string
+  certEt: string
+  certLongTerm: 0 | 1
+}
+
+/** The confirm form from an idConfirm draft (or held edits shaped like one). */
+export function idFormFromDraft(draft: unknown): IdForm {
+  const d = isRecord(draft) ? draft : {}
+  const v = mergeCertValidity(d)
+  return {
+    legalName: clipLegalName(scalarText(d.legalName) || scalarText(d.name)),
+    legalIdNo: cleanLegalIdNo(scalarText(d.legalIdNo) || scalarText(d.idNumber)),
+    certSt: v.certSt,
+    certEt: v.certEt,
+    certLongTerm: v.certLongTerm,
+  }
+}
+
+export function createIdConfirmScreen(ctx: AppContext) {
+  const step = createStep<IdForm>(ctx, ROUTE)
+  const state = reactive({
+    title: step.title,
+    mainStep: step.mainStep,
+    statusBarHeight: 0,
+    idHolderLabel: '',
+    legalNameMaxLen,
+    legalIdNoMaxLen,
+    id: { idFront: '', idBack: '' },
+    form: { legalName: '', legalIdNo: '', certSt: '', certEt: '', certLongTerm: 0 } as IdForm,
+    get canNext(): boolean {
+      const f = this.form
+      return (
+        this.id.idFront !== '' &&
+        this.id.idBack !== '' &&
+        clipLegalName(f.legalName).trim() !== '' &&
+        cleanLegalIdNo(f.legalIdNo) !== '' &&
+        f.certSt.trim() !== '' &&
+        (f.certLongTerm === 1 || f.certEt.trim() !== '')
+      )
+    },
+  })
+  const f = state.form
+
+  function formFromDraft() {
+    Object.assign(f, idFormFromDraft(readDraft(ctx.storage, ONBOARD_KEYS.idConfirm)))
+  }
+
+  function onLoad() {
+    state.statusBarHeight = ctx.device.statusBarHeight()
+    state.idHolderLabel = resolveIdHolderLabel(ctx.storage)
+    const pics = readDraftRecord(ctx.storage, ONBOARD_KEYS.id)
+    state.id.idFront = mediaDisplaySource({ primary: pics.idFront, url: pics.idFrontUrl, local: pics.idFrontLocal, remoteExtras: [pics.backImageUrl] })
+    state.id.idBack = mediaDisplaySource({ primary: pics.idBack, url: pics.idBackUrl, local: pics.idBackLocal, remoteExtras: [pics.frontImageUrl] })
+    formFromDraft()
+    const held = step.edits.read()
+    if (isRecord(held)) Object.assign(f, idFormFromDraft(held))
+    step.edits.track(() => ({ ...f }))
+  }
+
+  let shown = false
+  function onShow() {
+    state.idHolderLabel = resolveIdHolderLabel(ctx.storage)
+    if (!shown) {
+      shown = true
+      return
+    }
+    formFromDraft()
+    step.edits.track(() => ({ ...f }))
+  }
+
+  const onNameInput = (value: string) => (f.legalName = clipLegalName(value))
+  const onIdNoInput = (value: string) => (f.legalIdNo = cleanLegalIdNo(value))
+
+  /** Writes the form over the idConfirm draft; gives whether it was stored. */
+  function persistConfirmDraft(): boolean {
+    const current = readDraftRecord(ctx.storage, ONBOARD_KEYS.idConfirm)
+    const name = clipLegalName(f.legalName).trim()
+    const number = cleanLegalIdNo(f.legalIdNo)
+    const start = normalizeDateText(f.certSt)
+    const flag = f.certLongTerm === 1 ? 1 : 0
+    const end = flag ? '' : normalizeDateText(f.certEt)
+    return saveDrafts(ctx, {
+      [ONBOARD_KEYS.idConfirm]: {
+        ...current,
+        legalName: name,
+        name,
+        legalIdNo: number,
+        idNumber: number,
+        certSt: start,
+        validFrom: start,
+        certEt: end,
+        validTo: end,
+        certLongTerm: flag,
+        legalIdValid: formatValidityText(start, end, flag),
+      },
+    })
+  }
+
+  function onStartChange(date: string) {
+    f.certSt = normalizeDateText(date)
+    persistConfirmDraft()
+  }
+
+  function onEndChange(date: string) {
+    f.certEt = normalizeDateText(date)
+    if (f.certEt !== '') f.certLongTerm = 0
+    persistConfirmDraft()
+  }
+
+  function toggleLongTerm() {
+    f.certLongTerm = f.certLongTerm === 1 ? 0 : 1
+    if (f.certLongTerm === 1) f.certEt = ''
+    persistConfirmDraft()
+  }
+
+  function onPrev() {
+    if (!persistConfirmDraft()) return
+    step.back()
+  }
+
+  function onNext() {
+    if (!state.canNext) return ctx.feedback.toast(ID_CONFIRM_INCOMPLETE)
+    if (!persistConfirmDraft()) return
+    step.forward(NEXT_ROUTE)
+  }
+
+  return {
+    state,
+    onLoad,
+    onShow,
+    onUnload: () => step.edits.drop(),
+    onNameInput,
+    onIdNoInput,
+    onStartChange,
+    onEndChange,
+    toggleLongTerm,
+    persistConfirmDraft,
+    onNext,
+    onPrev,
+    onBack: step.back,
+    onExit: step.exit,
+  }
+}

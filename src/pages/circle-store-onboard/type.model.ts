@@ -1,0 +1,488 @@
+import { nextTick, reactive } from 'vue'
+import type { AppContext } from '../../context'
+import type { Envelope } from '../../request/client'
+import { isExpiryFailure } from '../../request/client'
+import { getMccTree, getNetworkEntryTypes, getRegTypes, pageHeadStores } from '../../request/api/user'
+import { getApiErrorMessage, scalarText } from '../../request/config'
+import { applyHeadStoreToDrafts, isChainBranch, mccPathText, ONBOARD_KEYS, readDraft, type MccInfo } from '../../utils/onboarding'
+import { copyRecord, isPresent, isRecord, numberOf, type AnyRecord } from '../../utils/onboarding/values'
+import { createStep, saveAtomically, saveDrafts } from '../../components/onboard/step'
+import { findTreePath, type TreeNode } from '../../components/onboard/tree'
+import type { ScrollPosition, SheetFooterView, SheetRow } from '../../components/SearchListSheet.vue'
+
+export const ROUTE = 'pages/circle-store-onboard/type'
+const NEXT_ROUTE = 'pages/circle-store-onboard/license'
+
+export const TYPE_TEXTS = {
+  regTypesFailed: '获取商户类型失败',
+  networkTypesFailed: '获取入网类型失败',
+  mccFailed: '获取行业分类失败',
+  noRegTypes: '暂无商户类型，请稍后重试',
+  noNetworkTypes: '暂无入网类型，请稍后重试',
+  headStoreFailed: '加载失败',
+  headStoreNetwork: '网络异常',
+  badStoreId: '店铺编号无效',
+  headStoreNoMcc: '该总店暂无MCC行业分类',
+  pickHeadStore: '请选择连锁总店',
+  headStoreMccMissing: '所选总店暂无MCC，请更换连锁总店',
+  incomplete: '请选择完整信息',
+  mccPlaceholder: '请选择行业分类',
+  noHeadStoreMcc: '总店暂无MCC行业分类',
+  headStoreFirst: '请先选择连锁总店',
+  noHeadStores: '暂无连锁总店',
+  loading: '加载中…',
+} as const
+
+export const HEAD_STORE_PAGE_SIZE = 10
+/** Scrolled this close to the end, the head-store list asks for the next page. */
+export const NEAR_END = 120
+
+export interface DictEntry {
+  code: unknown
+  label: string
+}
+
+export interface TypeForm {
+  merchantType: string
+  merchantRegTypeCode: unknown
+  networkType: string
+  networkEntryTypeCode: unknown
+  mcc: string
+  mccCode: string
+  mccInfo: MccInfo | null
+  parentStoreId: string
+  parentStoreName: string
+}
+
+const emptyForm = (): TypeForm => ({
+  merchantType: '',
+  merchantRegTypeCode: '',
+  networkType: '',
+  networkEntryTypeCode: '',
+  mcc: '',
+  mccCode: '',
+  mccInfo: null,
+  parentStoreId: '',
+  parentStoreName: '',
+})
+
+/** A code field holds something: neither absent, null nor the empty text. */
+const present = (v: unknown) => isPresent(v) && v !== ''
+
+/** The server's MCC groups as picker nodes; a group of one item is that item. */
+export function buildMccTree(list: unknown): TreeNode[] {
+  let counter = 0
+  const hasContent = (child: AnyRecord) =>
+    scalarText(child.name) !== '' ||
+    (Array.isArray(child.children) && child.children.some((c) => isRecord(c) && Object.keys(c).length > 0)) ||
+    (Array.isArray(child.items) && child.items.length > 0)
+  const convert = (node: unknown): TreeNode | undefined => {
+    if (!isRecord(node)) return undefined
+    const name = scalarText(node.name)
+    const childNodes = (Array.isArray(node.children) ? node.children : [])
+      .filter((c): c is AnyRecord => isRecord(c) && Object.keys(c).length > 0 && hasContent(c))
+      .map(convert)
+      .filter((c): c is TreeNode => c !== undefined)
+    const leaves: TreeNode[] = []
+    for (const item of Array.isArray(node.items) ? node.items : []) {
+      if (!isRecord(item)) continue
+      const code = scalarText(item.code)
+      if (code === '') continue
+      const level3 = scalarText(item.level3)
+      leaves.push({ text: level3 ? `${code} ${level3}` : code, value: code })
+    }
+    const members = [...childNodes, ...leaves]
+    if (members.length === 0) return undefined
+    if (childNodes.length === 0 && leaves.length === 1) return leaves[0]
+    const group: TreeNode = { text: name || '未分类', value: `__g_${counter}`, children: members }
+    counter += 1
+    return group
+  }
+  return (Array.isArray(list) ? list : []).map(convert).filter((n): n is TreeNode => n !== undefined)
+}
+
+function leavesOf(nodes: readonly TreeNode[], path: TreeNode[] = [], out: { leaf: TreeNode; path: TreeNode[] }[] = []) {
+  for (const n of nodes) {
+    if (n.children && n.children.length > 0) leavesOf(n.children, [...path, n], out)
+    else out.push({ leaf: n, path: [...path, n] })
+  }
+  return out
+}
+
+const pathText = (path: readonly TreeNode[]) => path.map((n) => n.text).join(' / ')
+
+/** The leaf an older label names: by its four-digit code, its exact text, else by containment. */
+export function matchMccByLabel(tree: readonly TreeNode[], label: string): { code: string; text: string } | undefined {
+  const all = leavesOf(tree)
+  const code = /(?<![\w])\d{4}(?![\w])/.exec(label)?.[0]
+  const hit =
+    all.find(({ leaf }) => (code !== undefined && String(leaf.value) === code) || leaf.text === label) ??
+    all.find(({ leaf }) => leaf.text !== '' && (leaf.text.includes(label) || label.includes(leaf.text)))
+  return hit ? { code: String(hit.leaf.value), text: pathText(hit.path) } : undefined
+}
+
+export const headStoreLabel = (store: AnyRecord) => scalarText(store.nickname) || scalarText(store.regName) || '—'
+
+export function createTypeScreen(ctx: AppContext) {
+  const step = createStep<TypeForm>(ctx, ROUTE)
+  const state = reactive({
+    title: step.title,
+    mainStep: step.mainStep,
+    statusBarHeight: 0,
+    form: emptyForm(),
+    regTypes: [] as DictEntry[],
+    networkEntryTypes: [] as DictEntry[],
+    mccLocaldata: [] as TreeNode[],
+    showHeadStoreSheet: false,
+    headStoreList: [] as AnyRecord[],
+    headStorePageNum: 1,
+    headStorePageSize: HEAD_STORE_PAGE_SIZE,
+    headStoreKeyword: '',
+    headStoreKeywordInput: '',
+    headStoreLoading: false,
+    headStoreLoadingMore: false,
+    headStoreNoMore: false,
+    headStoreFetchLock: false,
+    submitting: false,
+    get isChainBranch(): boolean {
+      return isChainBranch(this.form)
+    },
+    get chainBranchMccDisplay(): string {
+      return mccPathText(this.form.mccInfo) || this.form.mcc.trim()
+    },
+    get chainBranchMccPlaceholder(): string {
+      if (this.chainBranchMccDisplay) return this.chainBranchMccDisplay
+      return scalarText(this.form.parentStoreId) ? TYPE_TEXTS.noHeadStoreMcc : TYPE_TEXTS.headStoreFirst
+    },
+    get canNext(): boolean {
+      const f = this.form
+      const base = f.merchantType.trim() !== '' && present(f.merchantRegTypeCode) && f.networkType.trim() !== '' && present(f.networkEntryTypeCode) && present(f.mccCode)
+      return base && (!this.isChainBranch || present(f.parentStoreId))
+    },
+    get headStoreRows(): SheetRow[] {
+      return this.headStoreList.map((s) => ({ text: headStoreLabel(s) }))
+    },
+    get headStoreView(): SheetFooterView {
+      if (this.headStoreList.length === 0) return { empty: this.headStoreLoading ? TYPE_TEXTS.loading : TYPE_TEXTS.noHeadStores, footer: null }
+      return { empty: '', footer: this.headStoreLoadingMore ? 'loading' : this.headStoreNoMore ? 'end' : 'more' }
+    },
+  })
+  const f = state.form
+  const toast = (t: string) => ctx.feedback.toast(t)
+  /** A failed request's toast, unless the client's expiry flow already spoke. */
+  const failed = (err: unknown, text: string) => {
+    if (!isExpiryFailure(err)) toast(text)
+  }
+
+  const holdEdits = () => step.edits.track(() => ({ ...state.form }))
+
+  async function onLoad() {
+    state.statusBarHeight = ctx.device.statusBarHeight()
+    holdEdits()
+    const restoring = restoreFormFromStorage()
+    void loadRegTypes()
+    void loadNetworkEntryTypes()
+    void loadOrvelMccTree()
+    await restoring
+  }
+
+  let shown = false
+  async function onShow() {
+    // The first show comes right after onLoad, which has just restored.
+    if (!shown) {
+      shown = true
+      return
+    }
+    holdEdits()
+    await restoreFormFromStorage()
+  }
+
+  function onUnload() {
+    step.edits.drop()
+  }
+
+  async function restoreFormFromStorage() {
+    const draft = readDraft(ctx.storage, ONBOARD_KEYS.type)
+    if (draft) Object.assign(f, draft)
+    // Edits not saved yet, kept for this tab across a reload.
+    const pending = step.edits.read()
+    if (isRecord(pending)) Object.assign(f, pending)
+    f.mcc = scalarText(f.mcc)
+    f.mccCode = scalarText(f.mccCode)
+    f.merchantType = scalarText(f.merchantType)
+    f.networkType = scalarText(f.networkType)
+    f.parentStoreId = scalarText(f.parentStoreId)
+    f.parentStoreName = scalarText(f.parentStoreName)
+    f.mccInfo = isRecord(f.mccInfo) ? f.mccInfo : null
+    await nextTick()
+    syncMerchantCodeFromLabel()
+    syncNetworkCodeFromLabel()
+    if (state.mccLocaldata.length > 0) syncMccAfterTreeLoaded()
+    await ensureChainHeadStoreFilled()
+  }
+
+  function syncCode(labelField: 'merchantType' | 'networkType', codeField: 'merchantRegTypeCode' | 'networkEntryTypeCode', list: DictEntry[]) {
+    if (f[labelField] === '' || list.length === 0) return
+    const entry = list.find((e) => e.label === f[labelField])
+    if (entry) f[codeField] = entry.code
+  }
+  const syncMerchantCodeFromLabel = () => syncCode('merchantType', 'merchantRegTypeCode', state.regTypes)
+  const syncNetworkCodeFromLabel = () => syncCode('networkType', 'networkEntryTypeCode', state.networkEntryTypes)
+
+  async function loadDict(request: () => Promise<Envelope>, fallback: string): Promise<DictEntry[] | undefined> {
+    try {
+      const res = await request()
+      if (isRecord(res) && numberOf(res.status) === 0 && Array.isArray(res.data)) {
+        return res.data.filter(isRecord).filter((e) => scalarText(e.label).trim() !== '').map((e) => ({ code: e.code, label: scalarText(e.label) }))
+      }
+      toast(getApiErrorMessage(res, fallback))
+    } catch (err) {
+      failed(err, fallback)
+    }
+    return undefined
+  }
+
+  async function loadRegTypes() {
+    const list = await loadDict(() => getRegTypes(ctx.api), TYPE_TEXTS.regTypesFailed)
+    if (!list) return
+    state.regTypes = list
+    syncMerchantCodeFromLabel()
+  }
+
+  async function loadNetworkEntryTypes() {
+    const list = await loadDict(() => getNetworkEntryTypes(ctx.api), TYPE_TEXTS.networkTypesFailed)
+    if (!list) return
+    state.networkEntryTypes = list
+    syncNetworkCodeFromLabel()
+  }
+
+  async function loadOrvelMccTree() {
+    try {
+      const res = await getMccTree(ctx.api)
+      if (isRecord(res) && numberOf(res.status) === 0 && Array.isArray(res.data)) {
+        state.mccLocaldata = buildMccTree(res.data)
+        await nextTick()
+        syncMccAfterTreeLoaded()
+        return
+      }
+      state.mccLocaldata = []
+      toast(getApiErrorMessage(res, TYPE_TEXTS.mccFailed))
+    } catch (err) {
+      state.mccLocaldata = []
+      failed(err, TYPE_TEXTS.mccFailed)
+    }
+  }
+
+  function syncMccAfterTreeLoaded() {
+    const tree = state.mccLocaldata
+    if (tree.length === 0) return
+    if (present(f.mccCode)) {
+      const path = findTreePath(tree, f.mccCode)
+      if (path) f.mcc = pathText(path)
+      return
+    }
+    const label = f.mcc.trim()
+    if (label === '') return
+    const hit = matchMccByLabel(tree, label)
+    if (hit) {
+      f.mccCode = hit.code
+      f.mcc = hit.text
+    }
+  }
+
+  function onMccPickerChange(path: readonly TreeNode[]) {
+    if (path.length === 0) {
+      f.mcc = ''
+      f.mccCode = ''
+      return
+    }
+    f.mccCode = scalarText(path[path.length - 1].value)
+    f.mcc = pathText(path)
+  }
+
+  function clearMcc() {
+    f.mccCode = ''
+    f.mcc = ''
+  }
+
+  /** A tap on the MCC field while there is no tree: try loading it again. */
+  function onMccUnavailable() {
+    void loadOrvelMccTree()
+  }
+
+  async function pickMerchant() {
+    if (state.regTypes.length === 0) return toast(TYPE_TEXTS.noRegTypes)
+    const list = state.regTypes
+    const n = await ctx.feedback.actionSheet({ items: list.map((e) => e.label) })
+    if (n === null || !list[n]) return
+    f.merchantType = list[n].label
+    f.merchantRegTypeCode = list[n].code
+  }
+
+  async function pickNetwork() {
+    if (state.networkEntryTypes.length === 0) return toast(TYPE_TEXTS.noNetworkTypes)
+    const list = state.networkEntryTypes
+    const n = await ctx.feedback.actionSheet({ items: list.map((e) => e.label) })
+    if (n === null || !list[n]) return
+    f.networkType = list[n].label
+    f.networkEntryTypeCode = list[n].code
+    if (numberOf(list[n].code) !== 7) {
+      f.parentStoreId = ''
+      f.parentStoreName = ''
+      f.mccInfo = null
+    } else {
+      clearChainBranchMcc()
+    }
+  }
+
+  function clearChainBranchMcc() {
+    f.mcc = ''
+    f.mccCode = ''
+    f.mccInfo = null
+  }
+
+  function pickHeadStore() {
+    if (!state.isChainBranch) return
+    state.headStoreKeyword = ''
+    state.headStoreKeywordInput = ''
+    state.showHeadStoreSheet = true
+    return loadHeadStorePage(true)
+  }
+
+  function onHeadStoreSearchConfirm() {
+    state.headStoreKeyword = state.headStoreKeywordInput.trim()
+    return loadHeadStorePage(true)
+  }
+
+  function closeHeadStoreSheet() {
+    state.showHeadStoreSheet = false
+  }
+
+  async function loadHeadStorePage(reset: boolean) {
+    if (state.headStoreFetchLock) return
+    if (reset) {
+      state.headStorePageNum = 1
+      state.headStoreList = []
+      state.headStoreNoMore = false
+    } else if (state.headStoreNoMore) {
+      return
+    }
+    state.headStoreFetchLock = true
+    const page = state.headStorePageNum
+    if (page === 1) state.headStoreLoading = true
+    else state.headStoreLoadingMore = true
+    let success = false
+    try {
+      const res = await pageHeadStores(ctx.api, { pageNum: page, pageSize: HEAD_STORE_PAGE_SIZE, keyword: state.headStoreKeyword })
+      if (isRecord(res) && numberOf(res.status) === 0) {
+        const data = isRecord(res.data) ? res.data : {}
+        const list = Array.isArray(data.list) ? data.list.filter(isRecord) : []
+        const pages = numberOf(data.pages)
+        success = true
+        if (page > 1 && list.length === 0) {
+          state.headStoreNoMore = true
+        } else {
+          state.headStoreList = page === 1 ? list : [...state.headStoreList, ...list]
+          const p = numberOf(data.pageNum) || page
+          state.headStoreNoMore = Number.isFinite(pages) && pages > 0 ? p >= pages : list.length < HEAD_STORE_PAGE_SIZE
+        }
+      } else {
+        toast(getApiErrorMessage(res, TYPE_TEXTS.headStoreFailed))
+      }
+    } catch (err) {
+      failed(err, TYPE_TEXTS.headStoreNetwork)
+    } finally {
+      state.headStoreLoading = false
+      state.headStoreLoadingMore = false
+      state.headStoreFetchLock = false
+      if (!reset && !success) state.headStorePageNum = Math.max(1, state.headStorePageNum - 1)
+    }
+  }
+
+  function loadMoreHeadStores() {
+    if (state.headStoreNoMore || state.headStoreLoading || state.headStoreLoadingMore || state.headStoreFetchLock) return
+    state.headStorePageNum += 1
+    return loadHeadStorePage(false)
+  }
+
+  function onHeadStoreScroll(pos: ScrollPosition) {
+    if (pos.scrollHeight - pos.scrollTop - pos.clientHeight <= NEAR_END) return loadMoreHeadStores()
+  }
+
+  function applyHeadStoreMcc(store: AnyRecord) {
+    const info = copyRecord(store.mccInfo)
+    f.mccInfo = info
+    const code = scalarText(store.mcc) || scalarText(info?.code)
+    f.mccCode = code
+    f.mcc = mccPathText(info) || code
+    if (code === '') toast(TYPE_TEXTS.headStoreNoMcc)
+  }
+
+  function onSelectHeadStore(store: AnyRecord) {
+    if (!present(store.storeId)) return toast(TYPE_TEXTS.badStoreId)
+    const keys = [ONBOARD_KEYS.basicExtra, ONBOARD_KEYS.biz]
+    // The head store's contact and business data go into the later drafts at once.
+    const saved = saveAtomically(ctx, keys, () => applyHeadStoreToDrafts(ctx.storage, store, { merge: true, onlyEmpty: false }, ctx.clock))
+    if (!saved) return
+    f.parentStoreId = scalarText(store.storeId).trim()
+    f.parentStoreName = scalarText(store.nickname) || scalarText(store.regName)
+    applyHeadStoreMcc(store)
+    closeHeadStoreSheet()
+  }
+
+  async function ensureChainHeadStoreFilled() {
+    const id = scalarText(f.parentStoreId)
+    if (!state.isChainBranch || id === '') return
+    try {
+      const res = await pageHeadStores(ctx.api, { pageNum: 1, pageSize: HEAD_STORE_PAGE_SIZE, keyword: id })
+      if (!isRecord(res) || numberOf(res.status) !== 0 || !isRecord(res.data)) return
+      const list = Array.isArray(res.data.list) ? res.data.list.filter(isRecord) : []
+      const store = list.find((s) => scalarText(s.storeId).trim() === id) ?? list[0]
+      if (!store) return
+      if (f.parentStoreName === '') f.parentStoreName = scalarText(store.nickname) || scalarText(store.regName)
+      if (!present(f.mccCode) && !f.mccInfo) applyHeadStoreMcc(store)
+      else if (f.mccInfo && f.mcc === '') f.mcc = mccPathText(f.mccInfo) || f.mccCode
+      applyHeadStoreToDrafts(ctx.storage, store, { merge: true, onlyEmpty: true, alwaysBrand: true }, ctx.clock)
+    } catch {
+      // filling in what a restored draft lacks is a courtesy; the user can still choose again
+    }
+  }
+
+  function onNext() {
+    if (!state.canNext) {
+      if (state.isChainBranch && !present(f.parentStoreId)) return toast(TYPE_TEXTS.pickHeadStore)
+      if (state.isChainBranch && !present(f.mccCode)) return toast(TYPE_TEXTS.headStoreMccMissing)
+      return toast(TYPE_TEXTS.incomplete)
+    }
+    if (!saveDrafts(ctx, { [ONBOARD_KEYS.type]: { ...f } })) return
+    step.forward(NEXT_ROUTE)
+  }
+
+  return {
+    state,
+    onLoad,
+    onShow,
+    onUnload,
+    restoreFormFromStorage,
+    loadRegTypes,
+    loadNetworkEntryTypes,
+    loadOrvelMccTree,
+    syncMccAfterTreeLoaded,
+    onMccPickerChange,
+    clearMcc,
+    onMccUnavailable,
+    pickMerchant,
+    pickNetwork,
+    pickHeadStore,
+    onHeadStoreSearchConfirm,
+    closeHeadStoreSheet,
+    loadHeadStorePage,
+    loadMoreHeadStores,
+    onHeadStoreScroll,
+    onSelectHeadStore,
+    ensureChainHeadStoreFilled,
+    onNext,
+    onBack: step.back,
+    onExit: step.exit,
+  }
+}
