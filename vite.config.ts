@@ -80,8 +80,7 @@ const originOf = (value: string) => {
 export function contentSecurityPolicy(env: Record<string, string | undefined>): string {
   const value = (key: string) => (env[key] ?? '').trim()
   const map = value('VITE_QQ_MAP_KEY') !== ''
-  // blob: is the picked picture, read back to be uploaded.
-  const connect = ["'self'", originOf(value('VITE_SERVER_ORIGIN')), originOf(value('VITE_MAP_WS_HOST')), ...(map ? MAP_PROVIDER.connect : []), 'blob:']
+  const connect = ["'self'", originOf(value('VITE_SERVER_ORIGIN')), originOf(value('VITE_MAP_WS_HOST')), ...(map ? MAP_PROVIDER.connect : [])]
   const directives: [string, string[]][] = [
     ['default-src', ["'self'"]],
     ['script-src', ["'self'", ...(map ? MAP_PROVIDER.script : [])]],
