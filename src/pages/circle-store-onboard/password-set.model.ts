@@ -8,7 +8,6 @@ import {
   buildSubmitSummary,
   clearOnboardingDrafts,
   dropAllPendingEdits,
-  exitOnboarding,
   ONBOARD_KEYS,
   readDraft,
   storeApplicationId,
@@ -16,8 +15,11 @@ import {
   type ApplicationPayload,
 } from '../../utils/onboarding'
 import { firstNonEmpty, isRecord, toText } from '../../utils/onboarding/values'
-import { isSuccess, readStatusBarHeight } from './settle-type.model'
+import { createStep } from '../../components/onboard/step'
+import { readStatusBarHeight } from '../../utils/account'
+import { isSuccess } from './settle-type.model'
 
+export const PASSWORD_SET_ROUTE = 'pages/circle-store-onboard/password-set'
 export const PROGRESS_PATH = '/pages/circle-promote/progress'
 /** The success toast stays this long before the drafts go and the progress screen opens. */
 export const SUCCESS_DELAY_MS = 1200
@@ -55,7 +57,10 @@ export function submittedApplicationId(data: unknown): unknown {
 }
 
 export function createPasswordSetScreen(ctx: AppContext) {
+  const step = createStep<never>(ctx, PASSWORD_SET_ROUTE)
   const state = reactive({
+    title: step.title,
+    mainStep: step.mainStep,
     loginAccount: '',
     /** Stays set after a success, until the screen is replaced. */
     submitting: false,
@@ -67,7 +72,7 @@ export function createPasswordSetScreen(ctx: AppContext) {
   const toast = (text: string) => ctx.feedback.toast(text)
 
   function onLoad() {
-    state.statusBarHeight = readStatusBarHeight(ctx)
+    state.statusBarHeight = readStatusBarHeight(ctx.device)
     const phone = toText(readDraft(ctx.storage, ONBOARD_KEYS.basicExtra)?.contactPhone)
     state.loginAccount = phone.length >= LOGIN_ACCOUNT_MIN_LEN ? phone.trim() : ''
   }
@@ -143,8 +148,8 @@ export function createPasswordSetScreen(ctx: AppContext) {
     onLoad,
     onSubmit,
     clearOnboardStorage,
-    onExit: () => exitOnboarding(ctx),
-    goBack: () => ctx.nav.back(),
-    goPrev: () => ctx.nav.back(),
+    onExit: step.exit,
+    goBack: step.back,
+    goPrev: step.back,
   }
 }

@@ -15,28 +15,26 @@ import {
 } from '../../components/search-list'
 import type { ScrollPosition, SheetFooterView } from '../../components/SearchListSheet.vue'
 import {
-  exitOnboarding,
   firstRemoteUrl,
   formatValidityText,
   mediaDisplaySource,
   normalizeDateText,
   ONBOARD_KEYS,
-  pendingEdits,
   readDraft,
   resolveMedia,
   restoreMediaField,
   settlePayeeValidity,
   settleUploadExtra,
   SETTLE_UPLOAD_MEDIA_FIELDS,
-  writeDraft,
   type SettleConfirmDraft,
   type SettleUploadMediaField,
 } from '../../utils/onboarding'
 import { asRecord, firstNonEmpty, firstPresent, isRecord, numberOf, toText, trimmedText, type AnyRecord } from '../../utils/onboarding/values'
-import { readStatusBarHeight } from './settle-type.model'
+import { createStep, saveDrafts } from '../../components/onboard/step'
+import { readStatusBarHeight } from '../../utils/account'
 
 export const SETTLE_CONFIRM_ROUTE = 'pages/circle-store-onboard/settle-confirm'
-export const BIZ_INFO_URL = '/pages/circle-store-onboard/biz-info'
+export const BIZ_INFO_ROUTE = 'pages/circle-store-onboard/biz-info'
 
 export const SETTLE_CONFIRM_TEXTS = {
   letterFailed: '授权书上传失败',
@@ -48,7 +46,6 @@ export const SETTLE_CONFIRM_TEXTS = {
   pickBankFirst: '请先选择开户行',
   noBanks: '暂无银行',
   noBranches: '暂无支行',
-  saveFailed: '保存失败，请稍后重试',
 } as const
 
 export const CARD_NO_MAX_LEN = 23
@@ -118,6 +115,8 @@ export const branchRowCode = (row: ListRow) =>
 const noWhitespace = (value: unknown) => toText(value).replace(/\s+/g, '')
 
 export function createSettleConfirmScreen(ctx: AppContext) {
+  const step = createStep<HeldEdits>(ctx, SETTLE_CONFIRM_ROUTE)
+  const edits = step.edits
   const form = reactive(emptyForm())
   const letter = createMediaUploads(ctx, form, [
     {
@@ -132,6 +131,8 @@ export function createSettleConfirmScreen(ctx: AppContext) {
     },
   ])
   const state = reactive({
+    title: step.title,
+    mainStep: step.mainStep,
     statusBarHeight: 0,
     up: {} as AnyRecord,
     form,
@@ -170,7 +171,6 @@ export function createSettleConfirmScreen(ctx: AppContext) {
       )
     },
   })
-  const edits = pendingEdits<HeldEdits>(ctx, SETTLE_CONFIRM_ROUTE)
   const toast = (text: string) => ctx.feedback.toast(text)
 
   function photoSrc(key: SettleUploadMediaField): string {
@@ -243,7 +243,7 @@ export function createSettleConfirmScreen(ctx: AppContext) {
   }
 
   function onLoad() {
-    state.statusBarHeight = readStatusBarHeight(ctx)
+    state.statusBarHeight = readStatusBarHeight(ctx.device)
     readUpload()
     readConfirm()
     prefillFromUploadOcr()
@@ -361,18 +361,7 @@ export function createSettleConfirmScreen(ctx: AppContext) {
 
   function onNext() {
     if (!state.canNext) return toast(failedCheck())
-    try {
-      writeDraft(ctx.storage, ONBOARD_KEYS.settleConfirm, draftOf(), ctx.clock)
-    } catch {
-      return toast(SETTLE_CONFIRM_TEXTS.saveFailed)
-    }
-    edits.drop()
-    ctx.nav.open(BIZ_INFO_URL)
-  }
-
-  function leave() {
-    edits.drop()
-    ctx.nav.back()
+    if (saveDrafts(ctx, { [ONBOARD_KEYS.settleConfirm]: draftOf() })) step.forward(BIZ_INFO_ROUTE)
   }
 
   return {
@@ -403,8 +392,8 @@ export function createSettleConfirmScreen(ctx: AppContext) {
     closeBranchSheet: () => void (state.branchSheet.visible = false),
     branchRowLabel,
     onNext,
-    goBack: leave,
-    goPrev: leave,
-    onExit: () => exitOnboarding(ctx),
+    goBack: step.back,
+    goPrev: step.back,
+    onExit: step.exit,
   }
 }

@@ -3,24 +3,18 @@ import type { AppContext } from '../../context'
 import { getSettleTypes } from '../../request/api/user'
 import { toastUnlessExpired } from '../../request/client'
 import { getApiErrorMessage } from '../../request/config'
-import {
-  exitOnboarding,
-  ONBOARD_KEYS,
-  pendingEdits,
-  readDraft,
-  writeDraft,
-  type Code,
-} from '../../utils/onboarding'
+import { createStep, saveDrafts } from '../../components/onboard/step'
+import { readStatusBarHeight } from '../../utils/account'
+import { ONBOARD_KEYS, readDraft, type Code } from '../../utils/onboarding'
 import { isRecord, toText, trimmedText, type AnyRecord } from '../../utils/onboarding/values'
 
 export const SETTLE_TYPE_ROUTE = 'pages/circle-store-onboard/settle-type'
-export const SETTLE_UPLOAD_URL = '/pages/circle-store-onboard/settle-upload'
+export const SETTLE_UPLOAD_ROUTE = 'pages/circle-store-onboard/settle-upload'
 
 export const SETTLE_TYPE_TEXTS = {
   loadFailed: '获取结算类型失败',
   stillLoading: '结算类型加载中，请稍后',
   required: '请选择结算类型',
-  saveFailed: '保存失败，请稍后重试',
 } as const
 
 export interface SettleTypeItem {
@@ -31,21 +25,16 @@ export interface SettleTypeItem {
 /** The form starts as the stored record, so fields this screen does not show are written back unchanged. */
 export type SettleTypeForm = AnyRecord & { settleType: string; settleTypeCode: Code | '' }
 
-export function readStatusBarHeight(ctx: AppContext): number {
-  try {
-    const h = ctx.device.statusBarHeight()
-    return Number.isFinite(h) && h > 0 ? h : 0
-  } catch {
-    return 0
-  }
-}
-
 export function isSuccess(answer: unknown): answer is AnyRecord {
   return isRecord(answer) && Number(answer.status) === 0
 }
 
 export function createSettleTypeScreen(ctx: AppContext) {
+  const step = createStep<SettleTypeForm>(ctx, SETTLE_TYPE_ROUTE)
+  const edits = step.edits
   const state = reactive({
+    title: step.title,
+    mainStep: step.mainStep,
     form: { settleType: '', settleTypeCode: '' } as SettleTypeForm,
     settleTypes: [] as SettleTypeItem[],
     statusBarHeight: 0,
@@ -53,7 +42,6 @@ export function createSettleTypeScreen(ctx: AppContext) {
       return trimmedText(this.form.settleType) !== ''
     },
   })
-  const edits = pendingEdits<SettleTypeForm>(ctx, SETTLE_TYPE_ROUTE)
   const toast = (text: string) => ctx.feedback.toast(text)
 
   function getRegTypeFromStorage(): string {
@@ -89,7 +77,7 @@ export function createSettleTypeScreen(ctx: AppContext) {
   }
 
   async function onLoad() {
-    state.statusBarHeight = readStatusBarHeight(ctx)
+    state.statusBarHeight = readStatusBarHeight(ctx.device)
     const draft = readDraft(ctx.storage, ONBOARD_KEYS.settleType)
     if (draft) Object.assign(state.form, draft)
     const held = edits.read()
@@ -109,19 +97,8 @@ export function createSettleTypeScreen(ctx: AppContext) {
 
   function onNext() {
     if (trimmedText(state.form.settleType) === '') return toast(SETTLE_TYPE_TEXTS.required)
-    try {
-      writeDraft(ctx.storage, ONBOARD_KEYS.settleType, { ...state.form }, ctx.clock)
-    } catch {
-      // Going on without the draft would lose the choice on the next screen.
-      return toast(SETTLE_TYPE_TEXTS.saveFailed)
-    }
-    edits.drop()
-    ctx.nav.open(SETTLE_UPLOAD_URL)
-  }
-
-  function leave() {
-    edits.drop()
-    ctx.nav.back()
+    if (!saveDrafts(ctx, { [ONBOARD_KEYS.settleType]: { ...state.form } })) return
+    step.forward(SETTLE_UPLOAD_ROUTE)
   }
 
   return {
@@ -132,8 +109,9 @@ export function createSettleTypeScreen(ctx: AppContext) {
     syncSettleCodeFromLabel,
     pickType,
     onNext,
-    goBack: leave,
-    goPrev: leave,
-    onExit: () => exitOnboarding(ctx),
+    onShow: () => void edits.track(() => state.form),
+    goBack: step.back,
+    goPrev: step.back,
+    onExit: step.exit,
   }
 }

@@ -105,17 +105,21 @@ describe('settlement type: the stored choice', () => {
     expect(t.nav.log).toEqual([{ op: 'open', url: '/pages/circle-store-onboard/settle-upload' }])
   })
 
-  it('a storage failure on 下一步 stays on the screen with a toast', async () => {
-    const t = context()
+  it('a storage failure on 下一步 keeps the previous draft and the screen, and says so', async () => {
+    const before = JSON.stringify({ settleType: '对公', settleTypeCode: 1 })
+    const t = context({ circleOnboard_settleType: before })
     t.server.on(`GET ${TYPES}`, ok(LISTED))
     const s = await open(t)
-    t.feedback.answerSheet(0)
+    t.feedback.answerSheet(2)
     await s.pickType()
-    t.storage.setItem = () => {
-      throw new Error('QuotaExceededError')
+    const setItem = t.storage.setItem
+    t.storage.setItem = (key, value) => {
+      if (key === 'circleOnboard_meta') throw new Error('QuotaExceededError')
+      setItem(key, value)
     }
     s.onNext()
-    expect(t.feedback.lastToast()).toBe('保存失败，请稍后重试')
+    expect(t.feedback.lastToast()).toBe('保存失败：手机存储空间不足，请清理后重试')
+    expect(t.storage.getItem('circleOnboard_settleType')).toBe(before)
     expect(t.nav.log).toEqual([])
   })
 })

@@ -4,7 +4,6 @@ import { ocrBankCard, ocrIdCard } from '../../request/api/user'
 import { toastUnlessExpired } from '../../request/client'
 import { getApiErrorMessage } from '../../request/config'
 import {
-  exitOnboarding,
   firstRemoteUrl,
   formatValidityText,
   hasPendingLocalMedia,
@@ -12,12 +11,10 @@ import {
   normalizeDateText,
   normalizeSettleUploadMedia,
   ONBOARD_KEYS,
-  pendingEdits,
   readDraft,
   readDraftRecord,
   SETTLE_UPLOAD_MEDIA_FIELDS,
   storedMediaPatch,
-  writeDraft,
   type BankOcrRecord,
   type MediaSourceInput,
   type PayeeOcrRecord,
@@ -26,10 +23,12 @@ import {
 } from '../../utils/onboarding'
 import { asRecord, containsUnlimitedWord, firstNonEmpty, isPresent, isRecord, numberOf, trimmedText, type AnyRecord } from '../../utils/onboarding/values'
 import { createMediaUploads } from '../../components/onboard/upload'
-import { isSuccess, readStatusBarHeight } from './settle-type.model'
+import { createStep, saveDrafts } from '../../components/onboard/step'
+import { readStatusBarHeight } from '../../utils/account'
+import { isSuccess } from './settle-type.model'
 
 export const SETTLE_UPLOAD_ROUTE = 'pages/circle-store-onboard/settle-upload'
-export const SETTLE_CONFIRM_URL = '/pages/circle-store-onboard/settle-confirm'
+export const SETTLE_CONFIRM_ROUTE = 'pages/circle-store-onboard/settle-confirm'
 
 export const SETTLE_UPLOAD_TEXTS = {
   recognising: '识别中...',
@@ -63,9 +62,16 @@ function emptyMedia(): SettleUploadMedia {
   return normalizeSettleUploadMedia({})
 }
 
-function mediaOf(form: SettleUploadForm): SettleUploadMedia {
-  const out = {} as SettleUploadMedia
-  for (const k of SETTLE_UPLOAD_MEDIA_FIELDS) {
+/**
+ * What a reload gives back. The boxes read on "下一步" need the picked file itself, which does not
+ * outlive the page, so only the card's back (never read) is held; the others are picked again.
+ */
+const HELD_BOXES = ['bankBack'] as const
+type HeldPhotos = Partial<SettleUploadMedia>
+
+function heldOf(form: SettleUploadForm): HeldPhotos {
+  const out: HeldPhotos = {}
+  for (const k of HELD_BOXES) {
     out[k] = form[k]
     out[`${k}Url`] = form[`${k}Url`]
     out[`${k}Local`] = form[`${k}Local`]
@@ -80,6 +86,8 @@ const flagOf = (value: unknown): 0 | 1 => (numberOf(value) === 1 ? 1 : 0)
 type IdSide = AnyRecord
 
 export function createSettleUploadScreen(ctx: AppContext) {
+  const step = createStep<HeldPhotos>(ctx, SETTLE_UPLOAD_ROUTE)
+  const edits = step.edits
   const form = reactive(emptyMedia() as SettleUploadForm)
   const uploads = createMediaUploads(
     ctx,
@@ -87,6 +95,8 @@ export function createSettleUploadScreen(ctx: AppContext) {
     UPLOAD_BOXES.map((b) => ({ field: b.k, failureMessage: b.failure })),
   )
   const state = reactive({
+    title: step.title,
+    mainStep: step.mainStep,
     form,
     /** Per box: its upload is running, and how far. */
     uploadSlots: uploads.slots,
@@ -103,11 +113,10 @@ export function createSettleUploadScreen(ctx: AppContext) {
       return SETTLE_UPLOAD_MEDIA_FIELDS.every(hasRemoteImage) && !isAnyUploading() && !this.submitting
     },
   })
-  const edits = pendingEdits<SettleUploadMedia>(ctx, SETTLE_UPLOAD_ROUTE)
   const toast = (text: string) => ctx.feedback.toast(text)
 
   function track() {
-    edits.track(() => mediaOf(state.form))
+    edits.track(() => heldOf(state.form))
   }
 
   function hasRemoteImage(k: SettleUploadMediaField): boolean {
@@ -147,22 +156,18 @@ export function createSettleUploadScreen(ctx: AppContext) {
     Object.assign(state.form, next)
   }
 
-  /**
-   * Photos taken before a reload: the phone's copy of the file did not survive it, so an uploaded
-   * photo stays as its remote picture, and one whose upload never finished is gone.
-   */
+  /** The card's back uploaded before a reload comes back; one whose upload never finished is gone. */
   function restorePendingEdits() {
     const held = edits.read()
     if (!isRecord(held)) return
-    for (const k of SETTLE_UPLOAD_MEDIA_FIELDS) {
+    for (const k of HELD_BOXES) {
       const remote = firstRemoteUrl(held[`${k}Url`], held[k])
-      if (remote === '') continue
-      Object.assign(state.form, { [k]: remote, [`${k}Url`]: remote, [`${k}Local`]: '' })
+      if (remote !== '') Object.assign(state.form, { [k]: remote, [`${k}Url`]: remote, [`${k}Local`]: '' })
     }
   }
 
   function onLoad() {
-    state.statusBarHeight = readStatusBarHeight(ctx)
+    state.statusBarHeight = readStatusBarHeight(ctx.device)
     restoreFromStorage()
     restorePendingEdits()
     track()
@@ -192,7 +197,7 @@ export function createSettleUploadScreen(ctx: AppContext) {
     return uploads.pick(k)
   }
 
-  /** The three recognition calls and the draft they make; false when one was refused (its toast shown). */
+  /** The three recognition calls and the draft they make; false when one was refused or the draft not saved (its toast shown). */
   async function recognise(): Promise<boolean> {
     const U = readDraftRecord(ctx.storage, ONBOARD_KEYS.settleUpload)
     const C = readDraftRecord(ctx.storage, ONBOARD_KEYS.settleConfirm)
@@ -293,10 +298,8 @@ export function createSettleUploadScreen(ctx: AppContext) {
     const bankImage = bankFrontUrl || trimmedText(bank.imageUrl)
     const payeeFront = payeeFrontUrl || trimmedText(payee.backImageUrl)
     const payeeBack = payeeBackUrl || trimmedText(payee.frontImageUrl)
-    writeDraft(
-      ctx.storage,
-      ONBOARD_KEYS.settleUpload,
-      {
+    return saveDrafts(ctx, {
+      [ONBOARD_KEYS.settleUpload]: {
         ...storedMediaPatch('bankFront', { primary: bankImage, remoteUrl: bankImage, remoteExtras: bank.imageUrl }),
         ...storedMediaPatch('bankBack', { primary: bankBackUrl, remoteUrl: bankBackUrl }),
         ...storedMediaPatch('payeeIdFront', { primary: payeeFront, remoteUrl: payeeFront, remoteExtras: payee.backImageUrl }),
@@ -304,9 +307,7 @@ export function createSettleUploadScreen(ctx: AppContext) {
         bankOcr: bank,
         payeeOcr: payee,
       },
-      ctx.clock,
-    )
-    return true
+    })
   }
 
   async function onNext() {
@@ -323,14 +324,7 @@ export function createSettleUploadScreen(ctx: AppContext) {
       state.submitting = false
       ctx.feedback.hideLoading()
     }
-    if (!done) return
-    edits.drop()
-    ctx.nav.open(SETTLE_CONFIRM_URL)
-  }
-
-  function leave() {
-    edits.drop()
-    ctx.nav.back()
+    if (done) step.forward(SETTLE_CONFIRM_ROUTE)
   }
 
   return {
@@ -345,8 +339,8 @@ export function createSettleUploadScreen(ctx: AppContext) {
     hasRemoteImage,
     isAnyUploading,
     onNext,
-    goBack: leave,
-    goPrev: leave,
-    onExit: () => exitOnboarding(ctx),
+    goBack: step.back,
+    goPrev: step.back,
+    onExit: step.exit,
   }
 }

@@ -266,23 +266,31 @@ describe('settlement upload: reopening over a stored draft', () => {
 })
 
 describe('settlement upload: reload and leaving', () => {
-  it('a reload keeps the photos uploaded before it as pictures, and drops one whose upload never finished', async () => {
+  it('a reload gives back the card’s back, but not a photo still to be read, which needs the picked file', async () => {
     const t = context({ circleOnboard_settleUpload: JSON.stringify(SAVED) })
     const s = open(t)
-    await pickAll(t, s, ['bankBack'])
-    t.server.on(`UPLOAD ${UPLOAD}`, hang())
-    t.chooseImages(image('blob:bankFront'))
-    void s.choose('bankFront')
-    await t.flush()
+    await pickAll(t, s, ['bankBack', 'bankFront'])
 
     const again = reload(t)
     const s2 = open(again)
     expect([s2.state.form.bankBack, s2.state.form.bankBackUrl, s2.state.form.bankBackLocal]).toEqual([`${OSS}/bankBack.jpg`, `${OSS}/bankBack.jpg`, ''])
     expect(s2.state.form.bankFront).toBe(`${OSS}/old-bank.jpg`)
     await s2.onNext()
-    // The phone's copy of the photo did not survive the reload: nothing to recognise, the picture stays.
     expect(ocrCalls(again)).toEqual([])
-    expect(storedDraft(again).bankBack).toBe(`${OSS}/bankBack.jpg`)
+    expect(storedDraft(again)).toMatchObject({ bankBack: `${OSS}/bankBack.jpg`, bankFront: `${OSS}/old-bank.jpg` })
+  })
+
+  it('a draft that cannot be saved after recognition keeps the user on the screen', async () => {
+    const t = context({ circleOnboard_settleUpload: JSON.stringify(SAVED) })
+    const s = open(t)
+    t.storage.setItem = () => {
+      throw new Error('QuotaExceededError')
+    }
+    await s.onNext()
+    expect(t.feedback.texts()).toEqual(['保存失败：手机存储空间不足，请清理后重试'])
+    expect(storedDraft(t)).toEqual(SAVED)
+    expect(t.nav.log).toEqual([])
+    expect(s.state.submitting).toBe(false)
   })
 
   it('the back arrow and 上一步 store nothing and drop the held photos', async () => {
