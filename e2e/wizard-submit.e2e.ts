@@ -1,0 +1,333 @@
+import { describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { createMemoryStorage } from '../src/platform/storage'
+import { applyApplicationToDrafts } from '../src/utils/onboarding/edit'
+import { completeApplicationRecord } from '../src/utils/onboarding/fixtures'
+import { buildApplicationPayload } from '../src/utils/onboarding/payload'
+import { expectAccessible as axeCheck } from './axe'
+import { appUrl, control, expectRoute, logIn, openApp, toastText, topScreen, usePhone } from './harness'
+
+const W = 'pages/circle-store-onboard'
+const OWNER_PHONE = '13800000001'
+const OWNER_ID = '1790000000000000123'
+const REJECTED_APPLICATION = '1876543210987654321'
+
+type Drafts = Record<string, string>
+type Recognised = { kind: string; side: string; fields: Record<string, string> }
+type Submission = Record<string, unknown>
+
+const next = (page: Page) => topScreen(page).locator('.wizard__footer').getByRole('button', { name: /^(下一步|完成)$/ }).click()
+const field = (page: Page, label: string) => topScreen(page).getByRole('textbox', { name: label, exact: true })
+const row = (page: Page, label: string) => topScreen(page).getByRole('button', { name: new RegExp(`^${label}`) })
+
+/** Every wizard draft on the phone, as stored. */
+const storedDrafts = (page: Page): Promise<Drafts> =>
+  page.evaluate(() => Object.fromEntries(Object.keys(localStorage).filter((k) => k.startsWith('circleOnboard_')).map((k) => [k, localStorage.getItem(k) ?? ''])))
+
+const parsed = (drafts: Drafts, key: string) => JSON.parse(drafts[`circleOnboard_${key}`] ?? 'null') as Record<string, unknown>
+
+/** The axe check once toasts and the loading indicator have gone (a fading toast reads as low contrast). */
+async function expectAccessible(page: Page, label: string) {
+  await expect.poll(() => page.locator('.van-toast').filter({ visible: true }).count(), { timeout: 15_000 }).toBe(0)
+  await axeCheck(page, label)
+}
+
+async function choose(page: Page, item: string) {
+  const sheets = page.locator('.van-action-sheet').filter({ visible: true })
+  await sheets.getByRole('button', { name: item, exact: true }).click()
+  await expect.poll(() => sheets.count()).toBe(0)
+}
+
+/** A small JPEG of its own for every label, so that each photo is recognised as something else. */
+async function photo(page: Page, label: string): Promise<Buffer> {
+  const data = await page.evaluate((text) => {
+    const canvas = document.createElement('canvas')
+    canvas.width = 480
+    canvas.height = 300
+    const g = canvas.getContext('2d')!
+    let hue = 0
+    for (const ch of text) hue = (hue * 31 + ch.charCodeAt(0)) % 360
+    g.fillStyle = `hsl(${hue} 55% 40%)`
+    g.fillRect(0, 0, 480, 300)
+    g.fillStyle = '#fff'
+    g.font = '30px sans-serif'
+    g.fillText(text, 24, 160)
+    return canvas.toDataURL('image/jpeg', 0.9)
+  }, label)
+  return Buffer.from(data.split(',')[1], 'base64')
+}
+
+/** A tap on a picture box, answered in the file chooser; waits until the box shows it uploaded. */
+async function pick(page: Page, box: Locator, label: string) {
+  const chooser = page.waitForEvent('filechooser')
+  await box.click()
+  await (await chooser).setFiles({ name: `${label}.jpg`, mimeType: 'image/jpeg', buffer: await photo(page, label) })
+  await expect.poll(() => box.getAttribute('aria-label'), { timeout: 15_000 }).toMatch(/已上传/)
+}
+
+const recognised = async (since: number) => (await control<Recognised[]>('ocr-log')).slice(since)
+
+/** Main step 1 for an ordinary merchant: type and MCC, licence, identity card, basic information. */
+async function walkMainStep1(page: Page) {
+  await expectRoute(page, `${W}/type`)
+  await row(page, '商户类型').click()
+  await choose(page, '个体工商户')
+  await row(page, '入网类型').click()
+  await choose(page, '普通商户')
+  await row(page, 'MCC行业分类').click()
+  const mcc = page.getByRole('dialog', { name: '选择MCC行业分类' })
+  await mcc.getByText('零售', { exact: true }).click()
+  await mcc.getByText('综合零售', { exact: true }).click()
+  await mcc.getByText('5411 超市、杂货店', { exact: true }).click()
+  await topScreen(page).getByText('零售 / 综合零售 / 5411 超市、杂货店').waitFor()
+  await next(page)
+
+  await expectRoute(page, `${W}/license`)
+  await pick(page, row(page, '上传营业执照'), 'licence')
+  await pick(page, row(page, '上传开户证明'), 'account-proof')
+  await next(page)
+  await expectRoute(page, `${W}/license-confirm`)
+  await expect.poll(() => field(page, '注册名称').inputValue()).not.toBe('')
+  if ((await topScreen(page).getByRole('button', { name: /^注册证件有效期结束日期/ }).textContent())?.includes('结束')) {
+    await topScreen(page).getByRole('button', { name: /^注册证件有效期结束日期/ }).click()
+    await page.getByRole('dialog', { name: '注册证件有效期结束日期' }).getByRole('button', { name: '确定' }).click()
+  }
+  await next(page)
+
+  await expectRoute(page, `${W}/id-upload`)
+  await pick(page, row(page, '上传身份证正面'), 'legal-portrait')
+  await pick(page, row(page, '上传身份证反面'), 'legal-emblem')
+  await next(page)
+  await expectRoute(page, `${W}/id-confirm`)
+  await expect.poll(() => field(page, '法人姓名').inputValue()).not.toBe('')
+  const longTerm = topScreen(page).getByRole('checkbox', { name: '长期有效' })
+  if (!(await longTerm.isChecked())) await longTerm.check()
+  await next(page)
+
+  await expectRoute(page, `${W}/basic-extra`)
+  await field(page, '商户昵称').fill('岚栖鲜果（教工路店）')
+  await field(page, '客服电话').fill('0571-86661234')
+  await field(page, '邮箱').fill('fruit@lanqi.example')
+  await field(page, '联系人姓名').fill('周岚')
+  await field(page, '联系人手机号(商户登录手机号)').fill('13912345678')
+  await row(page, '注册地址（省）').click()
+  await choose(page, '浙江省')
+  await row(page, '注册地址（市）').click()
+  await choose(page, '杭州市')
+  await row(page, '注册地址（区）').click()
+  await choose(page, '西湖区')
+  await field(page, '详细注册地址').fill('教工路18号')
+  await next(page)
+}
+
+interface SeenCards {
+  bank: Record<string, string>
+  /** The box "正面", read as side back (validity). */
+  emblem: Record<string, string>
+  /** The box "反面", read as side front (name, number). */
+  portrait: Record<string, string>
+}
+
+/** Main step 2, screens 2.1 and 2.2: the settlement type and the four photos, read on "下一步". */
+async function settlementTypeAndPhotos(page: Page): Promise<SeenCards> {
+  await expectRoute(page, `${W}/settle-type`)
+  await topScreen(page).getByText('请选择结算类型').waitFor()
+  await expectAccessible(page, 'settlement type')
+  await next(page)
+  await toastText(page, '请选择结算类型')
+  await row(page, '结算类型').click()
+  await page.locator('.van-action-sheet').filter({ visible: true }).waitFor()
+  await expectAccessible(page, 'settlement type sheet')
+  await choose(page, '对私法人')
+  await next(page)
+
+  await expectRoute(page, `${W}/settle-upload`)
+  await expectAccessible(page, 'settlement photos')
+  await next(page)
+  await toastText(page, '请上传全部材料')
+  const since = (await control<Recognised[]>('ocr-log')).length
+  for (const title of ['上传银行卡正面', '上传银行卡反面', '上传收款人身份证正面', '上传收款人身份证反面']) await pick(page, row(page, title), title)
+  await expectAccessible(page, 'settlement photos, all four in')
+  await next(page)
+  await expectRoute(page, `${W}/settle-confirm`)
+  const log = await recognised(since)
+  // The card front, then the box "正面" read as side back, then the box "反面" read as side front.
+  expect(log.map((r) => `${r.kind}:${r.side}`)).toEqual(['bankCard:', 'idCard:back', 'idCard:front'])
+  return { bank: log[0].fields, emblem: log[1].fields, portrait: log[2].fields }
+}
+
+/** Screen 2.3: what was read is filled in; bank and branch chosen from the lists; the letter uploaded. */
+async function settlementConfirmation(page: Page, seen: SeenCards) {
+  await expect.poll(() => field(page, '结算账户名称').inputValue()).toBe(seen.portrait.name)
+  expect(await field(page, '银行卡号').inputValue()).toBe(seen.bank.cardNo.replace(/\s+/g, ''))
+  expect(await field(page, '收款人身份证号').inputValue()).toBe(seen.portrait.idNumber)
+  await row(page, '开户行').filter({ hasText: seen.bank.bankName }).waitFor()
+  await expectAccessible(page, 'settlement confirmation')
+
+  // A bank read from the card has no short code: the branch list needs one chosen from the bank list.
+  await row(page, '所属支行').click()
+  await toastText(page, '请先选择开户行')
+  await page.getByRole('dialog', { name: '选择所属支行' }).getByText('暂无支行').waitFor()
+  await page.keyboard.press('Escape')
+  await row(page, '开户行').click()
+  const banks = page.getByRole('dialog', { name: '选择开户行' })
+  await banks.getByRole('button', { name: '中国工商银行', exact: true }).waitFor()
+  await expectAccessible(page, 'bank sheet')
+  await banks.getByRole('searchbox').fill('招商')
+  await banks.getByRole('searchbox').press('Enter')
+  await banks.getByRole('button', { name: '招商银行', exact: true }).click()
+  await row(page, '所属支行').click()
+  const branches = page.getByRole('dialog', { name: '选择所属支行' })
+  await branches.getByRole('searchbox').fill('杭州')
+  await branches.getByRole('searchbox').press('Enter')
+  await branches.getByRole('button', { name: /^招商银行杭州分行/ }).first().click()
+  await topScreen(page).getByRole('textbox', { name: '银行预留手机号' }).fill('13912345678')
+
+  // A reload keeps what was chosen and typed but not yet saved.
+  await page.reload()
+  await expectRoute(page, `${W}/settle-confirm`)
+  await row(page, '所属支行').filter({ hasText: '招商银行杭州分行' }).waitFor()
+  expect(await field(page, '银行预留手机号').inputValue()).toBe('13912345678')
+
+  await next(page)
+  await toastText(page, '请上传结算授权书')
+  await pick(page, row(page, '补充证明文件（结算授权书）'), 'authorisation')
+  await next(page)
+  await expectRoute(page, `${W}/biz-info`)
+}
+
+/** The business information of a complete application, as the map engineer's step would store it. */
+function bizDraft(): string {
+  const storage = createMemoryStorage()
+  applyApplicationToDrafts(storage, completeApplicationRecord())
+  return storage.getItem('circleOnboard_biz') ?? ''
+}
+
+/** Step 3 is another issue's screen: its draft is put in place and the wizard goes on at step 4. */
+async function businessInformation(page: Page) {
+  const biz = bizDraft()
+  await page.evaluate((value) => localStorage.setItem('circleOnboard_biz', value), biz)
+  await page.goto(`${appUrl()}#/${W}/password-set`)
+}
+
+/** Step 4: the account row, then "完成". Gives the drafts as they were sent and the server's record. */
+async function accountAndSubmit(page: Page): Promise<{ drafts: Drafts; submission: Submission }> {
+  await expectRoute(page, `${W}/password-set`)
+  await topScreen(page).getByText('13912345678').waitFor()
+  await expectAccessible(page, 'account settings')
+  const drafts = await storedDrafts(page)
+  await next(page)
+  await toastText(page, '提交成功')
+  await expectRoute(page, 'pages/circle-promote/progress')
+  const { submission } = await control<{ submission: Submission }>('last-submission')
+  return { drafts, submission }
+}
+
+/** The body the app builds from these drafts, with the circle owner's id and phone. */
+function expectedBody(drafts: Drafts): Submission {
+  return { ...buildApplicationPayload(createMemoryStorage(drafts)), circleLeaderId: OWNER_ID, circleLeaderPhone: OWNER_PHONE }
+}
+
+/** The owner's own applications through the list endpoint, as the list screen reads them. */
+async function listedStores(page: Page): Promise<{ applicationId: string; storeName: string; auditStatusLabel: string }[]> {
+  return page.evaluate(async () => {
+    const res = await fetch('/user/api/v1/app/circleleader/expandedStore/list?pageNum=1&pageSize=50', {
+      headers: { Authorization: `bearer ${localStorage.getItem('access_token')}`, sourceType: '8' },
+    })
+    // 64-bit ids as text, as the app reads them.
+    const exact = (await res.text()).replace(/:\s*(\d{16,})/g, ':"$1"')
+    const body = JSON.parse(exact) as { data: { page: { list: { applicationId: string; storeName: string; auditStatusLabel: string }[] } } }
+    return body.data.page.list
+  })
+}
+
+describe('store application: settlement, account and submission', () => {
+  const phone = usePhone()
+
+  it('walks the whole wizard to 提交成功; the server gets the drafts field by field and lists the store under review', async () => {
+    const { page } = phone
+    await openApp(page)
+    await logIn(page, OWNER_PHONE, 'Demo1234', '圈主')
+    await expectRoute(page, 'pages/circle-home/index')
+    await page.goto(`${appUrl()}#/${W}/type`)
+    await walkMainStep1(page)
+    const seen = await settlementTypeAndPhotos(page)
+    await settlementConfirmation(page, seen)
+    await businessInformation(page)
+    const { drafts, submission } = await accountAndSubmit(page)
+
+    expect(submission).toEqual(expectedBody(drafts))
+    // The settlement and account fields, straight from the drafts the steps wrote.
+    const upload = parsed(drafts, 'settleUpload')
+    const confirm = parsed(drafts, 'settleConfirm')
+    expect(submission).toMatchObject({
+      settleType: parsed(drafts, 'settleType').settleTypeCode,
+      bankImg1: upload.bankFrontUrl,
+      bankImg2: upload.bankBackUrl,
+      payeeCertImg1Settle: upload.payeeIdFrontUrl,
+      payeeCertImg2Settle: upload.payeeIdBackUrl,
+      accountName: seen.portrait.name,
+      accountNo: seen.bank.cardNo.replace(/\s+/g, ''),
+      bankName: '招商银行',
+      bankSubBranchName: confirm.subBankName,
+      ifsc: confirm.ifsc,
+      mobileSettle: '13912345678',
+      authorizationUrl: confirm.authLetterUrl,
+      payeeCertNo: seen.portrait.idNumber,
+      payeeCertStSettle: confirm.payeeCertStSettle,
+      payeeCertLongTermSettle: confirm.payeeCertLongTermSettle,
+      contactMobile: '13912345678',
+      nickname: '岚栖鲜果（教工路店）',
+    })
+    expect(submission.settleType).toBe(2)
+    expect(String(confirm.ifsc)).toMatch(/^308331\d{6}$/)
+    expect(submission).not.toHaveProperty('applicationId')
+
+    // The progress screen got the new id; every draft is gone.
+    const id = new URL(page.url().replace('#/', '')).searchParams.get('applicationId')
+    expect(id).toMatch(/^\d{19}$/)
+    expect(Object.keys(await storedDrafts(page))).toEqual([])
+    const stores = await listedStores(page)
+    expect(stores[0]).toMatchObject({ applicationId: id, storeName: '岚栖小馆', auditStatusLabel: '待审核' })
+  }, 240_000)
+
+  it('a rejected application reopened and resubmitted replaces the old one', async () => {
+    const { page } = phone
+    await openApp(page)
+    await logIn(page, OWNER_PHONE, 'Demo1234', '圈主')
+    await expectRoute(page, 'pages/circle-home/index')
+    const before = await listedStores(page)
+    expect(before.find((s) => s.applicationId === REJECTED_APPLICATION)?.auditStatusLabel).toBe('已驳回')
+
+    // The application written back into the drafts, as reopening it from its progress does.
+    const reopened = createMemoryStorage()
+    applyApplicationToDrafts(reopened, completeApplicationRecord())
+    await page.evaluate((drafts) => {
+      for (const [k, v] of Object.entries(drafts)) localStorage.setItem(k, v)
+    }, Object.fromEntries(reopened.data))
+    await page.goto(`${appUrl()}#/${W}/settle-type`)
+
+    // The settlement steps show the application and go on without a new photo or recognition.
+    await expectRoute(page, `${W}/settle-type`)
+    await topScreen(page).getByText('对私法人', { exact: true }).waitFor()
+    await next(page)
+    await expectRoute(page, `${W}/settle-upload`)
+    const since = (await control<Recognised[]>('ocr-log')).length
+    await next(page)
+    await expectRoute(page, `${W}/settle-confirm`)
+    expect(await recognised(since)).toEqual([])
+    await expect.poll(() => field(page, '银行卡号').inputValue()).toBe('6222021202041234567')
+    await row(page, '所属支行').filter({ hasText: '中国工商银行股份有限公司杭州文三路支行' }).waitFor()
+    await next(page)
+    await expectRoute(page, `${W}/biz-info`)
+    await page.goto(`${appUrl()}#/${W}/password-set`)
+    const { drafts, submission } = await accountAndSubmit(page)
+
+    expect(submission).toEqual(expectedBody(drafts))
+    expect(submission.applicationId).toBe(REJECTED_APPLICATION)
+    const after = await listedStores(page)
+    expect(after).toHaveLength(before.length)
+    expect(after.find((s) => s.applicationId === REJECTED_APPLICATION)?.auditStatusLabel).toBe('待审核')
+    expect(new URL(page.url().replace('#/', '')).searchParams.get('applicationId')).toBe(REJECTED_APPLICATION)
+  }, 120_000)
+})
