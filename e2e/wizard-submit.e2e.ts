@@ -148,6 +148,12 @@ async function settlementTypeAndPhotos(page: Page): Promise<SeenCards> {
   const since = (await control<Recognised[]>('ocr-log')).length
   for (const title of ['上传银行卡正面', '上传银行卡反面', '上传收款人身份证正面', '上传收款人身份证反面']) await pick(page, row(page, title), title)
   await expectAccessible(page, 'settlement photos, all four in')
+  // A refused recognition keeps the user here with the server's text; nothing is stored.
+  await control('ocr-fail', { times: 1 })
+  await next(page)
+  await toastText(page, '识别失败，请上传清晰完整的证件照片')
+  await expectRoute(page, `${W}/settle-upload`)
+  expect(await page.evaluate(() => localStorage.getItem('circleOnboard_settleUpload'))).toBeNull()
   await next(page)
   await expectRoute(page, `${W}/settle-confirm`)
   const log = await recognised(since)
