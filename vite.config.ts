@@ -6,8 +6,34 @@ import { createHash } from 'node:crypto'
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 
-// The five service bases and the map web-service path the dev server forwards.
-export const PROXIED_PATHS = ['/user/api/v1', '/mkt/api/v1', '/order/api/v1', '/message/api/v1', '/product/api/v1', '/ws']
+// The five service bases, the map web-service path and the map script the dev server forwards.
+export const PROXIED_PATHS = ['/user/api/v1', '/mkt/api/v1', '/order/api/v1', '/message/api/v1', '/product/api/v1', '/ws', '/api/gljs']
+
+const MAP_PAGE_SOURCE = 'src/static/tencent-map-picker/index.html'
+const MAP_PAGE_DIR = '/static/tencent-map-picker/'
+const MAP_PAGE_PATH = `${MAP_PAGE_DIR}index.html`
+
+/** The page-mode map page: its own entry, built and served at /static/tencent-map-picker/. */
+function mapPage(): Plugin {
+  return {
+    name: 'map-page',
+    enforce: 'post',
+    configureServer(server) {
+      // The page and the files it names relative to itself live under src/ in development.
+      server.middlewares.use((req, _res, next) => {
+        const [path, rest = ''] = (req.url ?? '').split('?', 2)
+        if (path.startsWith(MAP_PAGE_DIR)) req.url = `/src${path.endsWith('/') ? MAP_PAGE_PATH : path}${rest ? `?${rest}` : ''}`
+        next()
+      })
+    },
+    generateBundle(_options, bundle) {
+      const page = bundle[MAP_PAGE_SOURCE]
+      if (!page || page.type !== 'asset') return
+      delete bundle[MAP_PAGE_SOURCE]
+      this.emitFile({ type: 'asset', fileName: MAP_PAGE_PATH.slice(1), source: page.source })
+    },
+  }
+}
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
@@ -178,7 +204,7 @@ export default defineConfig(({ command, mode }) => {
   const proxy: Record<string, ProxyOptions> = {}
   for (const path of PROXIED_PATHS) proxy[path] = { target, changeOrigin: true, xfwd: true }
   return {
-    plugins: [vue(), vantGlyphs(), securityPolicy(env), serviceWorkerBuild()],
+    plugins: [vue(), mapPage(), vantGlyphs(), securityPolicy(env), serviceWorkerBuild()],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
@@ -189,7 +215,12 @@ export default defineConfig(({ command, mode }) => {
     },
     server: { host: '127.0.0.1', proxy },
     preview: { host: '127.0.0.1', proxy },
-    build: { target: 'es2020', cssCodeSplit: true, modulePreload: { polyfill: false } },
+    build: {
+      target: 'es2020',
+      cssCodeSplit: true,
+      modulePreload: { polyfill: false },
+      rolldownOptions: { input: { index: fileURLToPath(new URL('./index.html', import.meta.url)), mapPage: fileURLToPath(new URL(`./${MAP_PAGE_SOURCE}`, import.meta.url)) } },
+    },
     test: {
       include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'vite.config.test.ts'],
       environment: 'node',

@@ -15,8 +15,9 @@ describe('version check', () => {
 
   it('the version screen offers an optional upgrade that can be put off', async () => {
     const { page } = phone
-    await control('app-version', { appVersion: '1.1.0', mustFlag: 0, issureNote: '修复已知问题', issureUrl: 'https://dl.example.com/app.apk' })
+    // Published once on the mine screen: the home would offer it first.
     await openMine()
+    await control('app-version', { appVersion: '1.1.0', mustFlag: 0, issureNote: '修复已知问题', issureUrl: 'https://dl.example.com/app.apk' })
     await topScreen(page).getByText('版本', { exact: true }).click()
     await expectRoute(page, 'pages/mine/version')
     await topScreen(page).getByRole('button', { name: '检查更新' }).click()
@@ -32,8 +33,11 @@ describe('version check', () => {
 
   it('a forced upgrade covers the mine screen and cannot be closed', async () => {
     const { page } = phone
-    await control('app-version', { appVersion: '2.0.0', mustFlag: '1', issureNote: '重要更新', issureUrl: 'https://dl.example.com/app.apk' })
+    // Published once on the mine screen (the home would show it first); a reload shows the screen anew.
     await openMine()
+    await control('app-version', { appVersion: '2.0.0', mustFlag: '1', issureNote: '重要更新', issureUrl: 'https://dl.example.com/app.apk' })
+    await page.reload()
+    await expectRoute(page, 'pages/mine/index')
     const dialog = page.getByRole('dialog', { name: '需升级后继续使用' })
     await dialog.waitFor()
     await expect.poll(() => dialog.getByRole('button').allTextContents()).toEqual(['立即升级'])

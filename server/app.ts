@@ -20,6 +20,7 @@ import type { Route, Service } from './core/router'
 import { checkInput } from './core/schema'
 import { bearerToken, DEFAULT_TOKEN_TTL_MS, resolveToken } from './core/tokens'
 import { controlRoutes, CONTROL_PREFIX } from './control'
+import { mapScript } from './map/script'
 import { mapService } from './map/ws'
 import { messageRoutes } from './routes/message'
 import { mktRoutes } from './routes/mkt'
@@ -249,6 +250,7 @@ export async function startLocalServer(opts: LocalServerOptions = {}): Promise<L
   for (const path of ['/ws/geocoder/v1/', '/ws/geocoder/v1', '/ws/place/v1/suggestion']) {
     app.get(path, (c) => toResponse(mapService(path, c.req.query()) ?? httpFail(404, MSG.notFound)))
   }
+  app.get('/api/gljs', (c) => toResponse(mapScript(c.req.query())))
   /**
    * A declared length over the limit is refused before the body is touched, so that the server can
    * read and drop the rest and the client gets to see the 413; a body without one is counted as it comes.

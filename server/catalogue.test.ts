@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { DEMO_MAP_KEY } from './map/key'
 import { startTestServer, USER } from './testing'
 
 let t: Awaited<ReturnType<typeof startTestServer>>
@@ -128,7 +129,7 @@ describe('map web service', () => {
   })
 
   it('names the address of a point in Beijing with the places nearby', async () => {
-    const r = await ws('/ws/geocoder/v1/', { location: '39.908823,116.39747', key: 'K', get_poi: '1' })
+    const r = await ws('/ws/geocoder/v1/', { location: '39.908823,116.39747', key: DEMO_MAP_KEY, get_poi: '1' })
     const result = r.body?.result as { address: string; address_component: Record<string, string>; pois: { title: string }[] }
     expect(result.address).toMatch(/^北京市东城区/)
     expect(result.address_component).toMatchObject({ province: '北京市', city: '北京市', district: '东城区' })
@@ -136,11 +137,11 @@ describe('map web service', () => {
   })
 
   it('suggests places for a keyword', async () => {
-    const r = await ws('/ws/place/v1/suggestion', { keyword: '外滩', key: 'K', page_size: '10', location: '31.23,121.47' })
+    const r = await ws('/ws/place/v1/suggestion', { keyword: '外滩', key: DEMO_MAP_KEY, page_size: '10', location: '31.23,121.47' })
     expect(r.body?.data).toEqual([expect.objectContaining({ title: '外滩', city: '上海市', location: { lat: 31.240202, lng: 121.490317 } })])
   })
 
   it('refuses a location that is not two numbers', async () => {
-    expect((await ws('/ws/geocoder/v1/', { location: 'abc', key: 'K' })).body?.status).toBe(310)
+    expect((await ws('/ws/geocoder/v1/', { location: 'abc', key: DEMO_MAP_KEY })).body?.status).toBe(310)
   })
 })

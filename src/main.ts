@@ -9,9 +9,11 @@ import { createBrowserDevice } from './platform/device'
 import { createBrowserClock } from './platform/clock'
 import { createConsoleLog } from './platform/log'
 import { createEvents } from './platform/events'
+import { createBrowserLocation } from './platform/location'
 import { createBrowserMedia } from './platform/media.browser'
 import { createBrowserHistory, createNavigator } from './shell/navigator'
-import { findRoute, viewLoaders } from './shell/routes'
+import { FIRST_ROUTE, findRoute, viewLoaders } from './shell/routes'
+import { HOME_PATHS } from './request/config'
 import { followAddress, launch } from './launch'
 import LoginView from './pages/index/index.vue'
 import { holdFocus } from './components/modal-focus'
@@ -51,6 +53,7 @@ const ctx = createAppContext({
   nav: navigator.nav,
   media: createBrowserMedia(),
   events: createEvents(),
+  location: createBrowserLocation(),
 })
 
 const loaders = viewLoaders(import.meta.glob(['./pages/**/*.vue', '!./pages/index/index.vue']))
@@ -63,8 +66,10 @@ performance.mark?.('app-interactive')
 const idle = (fn: () => void) => ('requestIdleCallback' in window ? window.requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 1200))
 idle(() => {
   prefetchFeedback()
-  const home = findRoute(navigator.top()?.path ?? '')
-  if (home) void loaders.get(home.path)?.()
+  // On the log-in screen the next screen is one of the two homes: have both ready before the tap.
+  const top = findRoute(navigator.top()?.path ?? '')
+  const next = top?.path === FIRST_ROUTE ? Object.values(HOME_PATHS).map((p) => p.slice(1)) : top ? [top.path] : []
+  for (const path of next) void loaders.get(path)?.()
   if (import.meta.env.PROD && 'serviceWorker' in window.navigator) {
     window.navigator.serviceWorker.register('/sw.js').catch((err: unknown) => log('App', 'service worker not registered', String(err)))
   }

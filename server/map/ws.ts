@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto'
 import type { Answer } from '../core/envelope'
 import { checkInput, text, z } from '../core/schema'
+import { keyRefusal } from './key'
 import { addressOf, distance, PLACES, type Place } from './places'
 
 // The map provider's location web service, for development: same query and answer fields,
-// answered from a small set of seeded places.
+// answered from the seeded places.
 
 const DEFAULT_CENTRE = { lat: 39.908823, lng: 116.39747 }
 const NEAR_METRES = 3000
@@ -49,7 +50,6 @@ function poiOf(p: Place, d?: number) {
 }
 
 const point = text(64).transform(parsePoint)
-const KEY = z.object({ key: text(128).pipe(z.string().min(1)) })
 const GEOCODE = z.object({ location: point.refine((p) => p !== null), get_poi: text(1) })
 const SUGGEST = z.object({
   keyword: text(100).pipe(z.string().min(1)),
@@ -104,7 +104,8 @@ function suggest(query: z.output<typeof SUGGEST>): Answer {
 export function mapService(path: string, query: Record<string, string>): Answer | null {
   const isGeocode = path === '/ws/geocoder/v1/' || path === '/ws/geocoder/v1'
   if (!isGeocode && path !== '/ws/place/v1/suggestion') return null
-  if (!checkInput(KEY, query).ok) return answer({ status: 311, message: 'key格式错误' })
+  const refused = keyRefusal(query.key)
+  if (refused) return answer(refused)
   if (isGeocode) {
     const checked = checkInput(GEOCODE, query)
     return checked.ok ? geocode(checked.value) : badRequest()

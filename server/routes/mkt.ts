@@ -1,3 +1,337 @@
-import type { Route } from '../kit'
+import { SEED_ACTIVITIES, SEED_PROMOTIONS, SEED_STORES, type SeedActivity, type SeedStore } from '../data/activities'
+import { pictureSvg } from '../data/pictures'
+import { code, defineSlice, fail, httpFail, id, newId, ok, pageOf, paging, route, text, z, type Answer, type AuthedContext, type RequestContext, type Route } from '../kit'
 
-export const mktRoutes: Route[] = []
+export const DAY_MS = 86_400_000
+
+export interface PromotionRecord {
+  id: bigint
+  phone: string
+  activityId: bigint
+  storeId: bigint
+  sharedAt: number
+}
+
+export interface OrderRecord {
+  orderSn: string
+  promotionId: bigint
+  phone: string
+  activityId: bigint
+  storeId: bigint
+  at: number
+  /** Fen. */
+  amount: number
+  commission: number
+  /** 0 待结算, 1 已结算, 2 结算失败. */
+  settleStatus: 0 | 1 | 2
+}
+
+interface Market {
+  /** When the data was first made: activity ends and order times count from here. */
+  since: number | null
+  promotions: PromotionRecord[]
+  orders: OrderRecord[]
+}
+
+const market = defineSlice('market', (): Market => ({ since: null, promotions: [], orders: [] }))
+
+export function startOfDay(ms: number): number {
+  const d = new Date(ms)
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime()
+}
+
+/** The promotions and orders of this state, seeded on first use from the clock of that request. */
+export function marketOf(ctx: RequestContext): Market & { since: number } {
+  const m = market(ctx.state)
+  if (m.since === null) {
+    const since = ctx.now()
+    m.since = since
+    for (const p of SEED_PROMOTIONS) {
+      m.promotions.push({ id: p.id, phone: p.phone, activityId: p.activityId, storeId: p.storeId, sharedAt: since - p.sharedDaysAgo * DAY_MS - 3_600_000 })
+      for (const o of p.orders) {
+        const at = startOfDay(since) - o.daysAgo * DAY_MS + o.minute * 60_000
+        m.orders.push({ ...o, promotionId: p.id, phone: p.phone, activityId: p.activityId, storeId: p.storeId, at })
+      }
+    }
+  }
+  return m as Market & { since: number }
+}
+
+export const money = (fen: number) => (fen / 100).toFixed(2)
+
+const pad = (n: number) => String(n).padStart(2, '0')
+export function localDate(ms: number): string {
+  const d = new Date(ms)
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+}
+export function localDateTime(ms: number): string {
+  const d = new Date(ms)
+  return `${localDate(ms)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+}
+
+export const findActivity = (activityId: bigint): SeedActivity | undefined => SEED_ACTIVITIES.find((a) => a.activityId === activityId)
+const findStore = (storeId: bigint): SeedStore | undefined => SEED_STORES.find((s) => s.storeId === storeId)
+export const storesOf = (a: SeedActivity): SeedStore[] => a.storeIds.map(findStore).filter((s): s is SeedStore => s !== undefined)
+
+const PICTURES_PATH = '/app/circleleader/teamleader/promotion/pictures'
+/** Pictures are handed out on the origin the client reached us through (never a loopback name). */
+const picturesBase = (ctx: RequestContext) => `${ctx.origin}/mkt/api/v1${PICTURES_PATH}`
+
+const TEAM_LEADER_ONLY = '仅团长可使用推广功能'
+const NO_ACTIVITY = '活动不存在'
+const NO_PROMOTION = '暂无该活动的推广记录'
+
+/** The circle owner has promotion screens of his own; these are the team leader's. */
+function leaderOnly(ctx: AuthedContext): Answer | null {
+  return ctx.identity === 12 ? null : fail(403, TEAM_LEADER_ONLY)
+}
+
+function remainSeconds(ctx: AuthedContext, a: SeedActivity): number {
+  const ends = marketOf(ctx).since + a.endsInDays * DAY_MS
+  return Math.max(0, Math.round((ends - ctx.now()) / 1000))
+}
+
+/** A leader with a service region sees the activities of his cities; one without sees them all. */
+function visibleTo(ctx: AuthedContext, a: SeedActivity): boolean {
+  const cities = new Set(ctx.user.serviceRegion.map((r) => String(r.cityCode)))
+  return cities.size === 0 || storesOf(a).some((s) => cities.has(s.cityCode))
+}
+
+function listItem(ctx: AuthedContext, a: SeedActivity) {
+  const [first] = storesOf(a)
+  return {
+    activityId: a.activityId,
+    storeId: first?.storeId ?? null,
+    activityName: a.activityName,
+    activityTypeLabel: a.typeLabel,
+    pic: `${picturesBase(ctx)}/${a.pictures[0]}`,
+    storeName: first?.storeName ?? '',
+    // What the customer pays; the detail also gives the list price.
+    salePrice: money(a.actualSalePrice),
+    teamLeaderCommission: money(a.commission),
+    locationLabel: first ? `${first.city.replace(/市$/, '')}·${first.region}` : '',
+    hasPickupPoint: a.hasPickupPoint,
+    remainSeconds: remainSeconds(ctx, a),
+  }
+}
+
+function storeRow(s: SeedStore) {
+  return {
+    storeId: s.storeId,
+    storeName: s.storeName,
+    businessHours: s.businessHours,
+    detailAddress: s.detailAddress,
+    lat: s.lat,
+    lng: s.lng,
+    storePhone: s.storePhone,
+    province: s.province,
+    city: s.city,
+    region: s.region,
+  }
+}
+
+const mine = (ctx: AuthedContext) => marketOf(ctx).promotions.filter((p) => p.phone === ctx.user.phone)
+
+function detailOf(ctx: AuthedContext, a: SeedActivity) {
+  const stores = storesOf(a)
+  const [first] = stores
+  const base = picturesBase(ctx)
+  const since = marketOf(ctx).since
+  const bound = mine(ctx).filter((p) => p.activityId === a.activityId).sort((x, y) => y.sharedAt - x.sharedAt)[0]
+  const ends = since + a.endsInDays * DAY_MS
+  return {
+    activityId: a.activityId,
+    storeId: first?.storeId ?? null,
+    activityName: a.activityName,
+    activityShareCopy: a.shareCopy,
+    recommendUserName: ctx.user.nickname,
+    recommendUserItemId: bound?.id ?? null,
+    imageList: a.pictures.map((name, i) => ({ imageUrl: `${base}/${name}`, imageSort: i + 1 })),
+    storeCover: `${base}/${a.pictures[0]}`,
+    actualSalePrice: money(a.actualSalePrice),
+    salePrice: money(a.salePrice),
+    discountRate: a.discountRate,
+    rewardPoints: a.rewardPoints,
+    totalSalesVolume: a.sold,
+    activityTag: a.tags,
+    stock: a.stock,
+    applicableStoreCount: stores.length,
+    beMultiStoreMode: stores.length > 1,
+    applicableStores: stores.length > 1 ? stores.map(storeRow) : [],
+    storeName: first?.storeName ?? '',
+    storeDetailAddress: first ? `${first.city}${first.region}${first.detailAddress}` : '',
+    storeBusinessCategory: first?.category ?? '',
+    tradeArea: first?.tradeArea ?? '',
+    storeScore: first?.score ?? 0,
+    teamLeaderCommission: money(a.commission),
+    productList: a.products.map((p) => ({
+      categoryName: p.categoryName,
+      productName: p.productName,
+      quantity: p.quantity,
+      price: money(p.price),
+      salePrice: money(p.price),
+      productPic: `${base}/${p.picture}`,
+    })),
+    details: a.details.replaceAll('{{pictures}}', base),
+    effectiveDays: a.effectiveDays,
+    effectiveTime: localDateTime(ends).replace(' ', 'T'),
+    startTime: localDateTime(startOfDay(since) - 7 * DAY_MS),
+    endTime: localDateTime(ends),
+    useTime: a.useTime,
+    businessHours: first?.businessHours ?? '',
+    activityRule: a.rules,
+  }
+}
+
+const ordersOf = (ctx: AuthedContext, p: PromotionRecord) => marketOf(ctx).orders.filter((o) => o.promotionId === p.id).sort((x, y) => y.at - x.at)
+const sum = (list: OrderRecord[], pick: (o: OrderRecord) => number) => list.reduce((acc, o) => acc + pick(o), 0)
+
+function promotionRow(ctx: AuthedContext, p: PromotionRecord) {
+  const a = findActivity(p.activityId)
+  const orders = ordersOf(ctx, p)
+  return {
+    id: p.id,
+    activityId: p.activityId,
+    activityName: a?.activityName ?? '',
+    storeName: findStore(p.storeId)?.storeName ?? '',
+    pic: a ? `${picturesBase(ctx)}/${a.pictures[0]}` : '',
+    activityTypeLabel: a?.typeLabel ?? '',
+    orderQuantity: orders.length,
+    salePrice: a ? money(a.actualSalePrice) : '',
+    teamLeaderCommission: money(sum(orders, (o) => o.commission)),
+    shareTime: localDateTime(p.sharedAt),
+  }
+}
+
+const activityQuery = z.object({ activityId: id(NO_ACTIVITY) })
+
+export const mktRoutes: Route[] = [
+  route({
+    method: 'GET',
+    path: '/app/circleleader/teamleader/promotion/activityList',
+    auth: 'bearer',
+    query: z.object({ keyword: text(50), sortByCommission: code([0, 1], 'sortByCommission 参数无效').optional(), ...paging }),
+    handler(ctx) {
+      const refused = leaderOnly(ctx)
+      if (refused) return refused
+      const { keyword, sortByCommission } = ctx.input
+      const found = SEED_ACTIVITIES.filter((a) => visibleTo(ctx, a) && (keyword === '' || a.activityName.includes(keyword) || String(a.activityId).includes(keyword)))
+      // A stable sort: equal rewards keep the catalogue's order.
+      const ordered = sortByCommission === 1 ? [...found].sort((x, y) => y.commission - x.commission) : found
+      return ok(pageOf(ordered.map((a) => listItem(ctx, a)), ctx.input))
+    },
+  }),
+  route({
+    method: 'GET',
+    path: '/app/circleleader/teamleader/promotion/activityDetail',
+    auth: 'bearer',
+    query: activityQuery,
+    handler(ctx) {
+      const refused = leaderOnly(ctx)
+      if (refused) return refused
+      const a = findActivity(ctx.input.activityId)
+      return a ? ok(detailOf(ctx, a)) : fail(1, NO_ACTIVITY)
+    },
+  }),
+  route({
+    method: 'POST',
+    path: '/app/circleleader/teamleader/promotion/bind',
+    auth: 'bearer',
+    body: z.object({ activityId: id(NO_ACTIVITY), storeId: id('门店不存在') }),
+    handler(ctx) {
+      const refused = leaderOnly(ctx)
+      if (refused) return refused
+      const a = findActivity(ctx.input.activityId)
+      if (!a) return fail(1, NO_ACTIVITY)
+      if (!a.storeIds.includes(ctx.input.storeId)) return fail(1, '该门店不参与此活动')
+      const m = marketOf(ctx)
+      const existing = m.promotions.find((p) => p.phone === ctx.user.phone && p.activityId === a.activityId && p.storeId === ctx.input.storeId)
+      // Sharing again only moves the promotion to the top; it is one promotion either way.
+      if (existing) {
+        existing.sharedAt = ctx.now()
+        return ok({ recommendUserItemId: existing.id })
+      }
+      const record: PromotionRecord = { id: newId(ctx.state), phone: ctx.user.phone, activityId: a.activityId, storeId: ctx.input.storeId, sharedAt: ctx.now() }
+      m.promotions.push(record)
+      return ok({ recommendUserItemId: record.id })
+    },
+  }),
+  route({
+    method: 'GET',
+    path: '/app/circleleader/teamleader/promotion/storeList',
+    auth: 'bearer',
+    query: z.object({ activityId: id(NO_ACTIVITY), keyword: text(50), city: text(20), ...paging }),
+    handler(ctx) {
+      const refused = leaderOnly(ctx)
+      if (refused) return refused
+      const a = findActivity(ctx.input.activityId)
+      if (!a) return fail(1, NO_ACTIVITY)
+      const { keyword, city } = ctx.input
+      const found = storesOf(a).filter(
+        (s) => (keyword === '' || [s.storeName, s.detailAddress, s.region, s.city].some((t) => t.includes(keyword))) && (city === '' || city === '全国' || s.city === city),
+      )
+      return ok(pageOf(found.map(storeRow), ctx.input))
+    },
+  }),
+  route({
+    method: 'GET',
+    path: '/app/circleleader/teamleader/promotion/myList',
+    auth: 'bearer',
+    query: z.object({ ...paging }),
+    handler(ctx) {
+      const refused = leaderOnly(ctx)
+      if (refused) return refused
+      const rows = [...mine(ctx)].sort((x, y) => y.sharedAt - x.sharedAt).map((p) => promotionRow(ctx, p))
+      return ok(pageOf(rows, ctx.input))
+    },
+  }),
+  route({
+    method: 'GET',
+    path: '/app/circleleader/teamleader/promotion/detail',
+    auth: 'bearer',
+    query: z.object({ activityId: id(NO_ACTIVITY), ...paging }),
+    handler(ctx) {
+      const refused = leaderOnly(ctx)
+      if (refused) return refused
+      const a = findActivity(ctx.input.activityId)
+      const promotions = mine(ctx).filter((p) => p.activityId === ctx.input.activityId)
+      if (!a || promotions.length === 0) return fail(1, NO_PROMOTION)
+      const orders = promotions.flatMap((p) => ordersOf(ctx, p)).sort((x, y) => y.at - x.at)
+      const page = pageOf(orders.map((o) => ({ orderSn: o.orderSn, orderTime: localDateTime(o.at), teamLeaderCommission: money(o.commission), settleStatus: o.settleStatus })), ctx.input)
+      return ok({
+        activityId: a.activityId,
+        pic: `${picturesBase(ctx)}/${a.pictures[0]}`,
+        activityName: a.activityName,
+        orderQuantity: orders.length,
+        settlementQuantity: orders.filter((o) => o.settleStatus === 1).length,
+        estimatedCommission: money(sum(orders, (o) => o.commission)),
+        orderPage: page,
+      })
+    },
+  }),
+  route({
+    // Loaded by <img>, which sends neither a token nor the identity header.
+    method: 'GET',
+    path: `${PICTURES_PATH}/:name`,
+    auth: 'none',
+    anySourceType: true,
+    params: z.object({ name: text(64) }),
+    handler(ctx) {
+      const svg = pictureSvg(ctx.input.name)
+      if (!svg) return httpFail(404, '图片不存在')
+      return {
+        kind: 'raw',
+        httpStatus: 200,
+        headers: {
+          'content-type': 'image/svg+xml; charset=utf-8',
+          'x-content-type-options': 'nosniff',
+          // Opened on its own, the drawing may not run anything.
+          'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'; sandbox",
+          'cross-origin-resource-policy': 'cross-origin',
+          'cache-control': 'public, max-age=86400',
+        },
+        body: svg,
+      }
+    },
+  }),
+]

@@ -1,3 +1,4 @@
 import type { Route } from '../kit'
+import { categoryRoutes } from './product/categories'
 
-export const productRoutes: Route[] = []
+export const productRoutes: Route[] = [...categoryRoutes]

@@ -7,6 +7,8 @@ import type { ActionSheetOptions, ConfirmOptions, FeedbackPort, PromptOptions, T
 import type { DevicePort } from '../platform/device'
 import type { ChosenImage, MediaPort } from '../platform/media'
 import type { NavPort } from '../platform/nav'
+import type { DevicePosition, LocationFailure, LocationPort, LocationRequest } from '../platform/location'
+import type { ShareCard, ShareChannel, ShareFailure, SharePort } from '../platform/share'
 import { createScriptedServer } from './scripted-server'
 
 export function createRecordedFeedback() {
@@ -82,6 +84,41 @@ export function createRecordedNav() {
   return { port, log, stack, current: () => stack[stack.length - 1], last: () => log[log.length - 1] }
 }
 
+export type LocationAnswer = DevicePosition | LocationFailure | 'hang'
+
+/** A device position that answers from a queue; an empty queue fails as "position unavailable". */
+export function createFakeLocation() {
+  const requests: LocationRequest[] = []
+  const answers: LocationAnswer[] = []
+  const permissionRequests: string[][] = []
+  const settings = { offered: true, opened: 0 }
+  const port: LocationPort = {
+    getLocation(request = {}) {
+      requests.push({ ...request })
+      const next = answers.shift() ?? { errMsg: 'getLocation:fail position unavailable' }
+      if (next === 'hang') return new Promise<DevicePosition>(() => undefined)
+      return typeof next !== 'object' || 'errMsg' in next ? Promise.reject(next) : Promise.resolve({ ...next })
+    },
+    async requestPermissions(permissions) {
+      permissionRequests.push([...permissions])
+      return { granted: false }
+    },
+    openPermissionSettings() {
+      if (!settings.offered) return false
+      settings.opened++
+      return true
+    },
+  }
+  return {
+    port,
+    requests,
+    permissionRequests,
+    settings,
+    /** Queue what the next position requests give ('hang' never answers). */
+    answer: (...next: LocationAnswer[]) => void answers.push(...next),
+  }
+}
+
 export interface TestContextOptions {
   storage?: Record<string, string>
   session?: Record<string, string>
@@ -105,6 +142,7 @@ export function createTestContext(options: TestContextOptions = {}) {
   const clipboard: string[] = []
   const calls: string[] = []
   const images: (ChosenImage | null | Error)[] = []
+  const location = createFakeLocation()
   const device: DevicePort = {
     statusBarHeight: () => {
       const h = options.statusBarHeight ?? 20
@@ -123,6 +161,16 @@ export function createTestContext(options: TestContextOptions = {}) {
       return next ?? null
     },
   }
+  const shared: ShareCard[] = []
+  const shareOutcomes: (ShareChannel | ShareFailure)[] = []
+  const share: SharePort = {
+    async shareCard(card) {
+      shared.push(card)
+      const next = shareOutcomes.shift() ?? 'wechat'
+      if (typeof next === 'object') throw next
+      return next
+    },
+  }
   const ctx: AppContext = createAppContext({
     storage,
     session,
@@ -135,7 +183,9 @@ export function createTestContext(options: TestContextOptions = {}) {
     nav: nav.port,
     media,
     events: createEvents(),
+    location: location.port,
     appState: reactive({}),
+    share,
   })
   return {
     ctx,
@@ -148,8 +198,11 @@ export function createTestContext(options: TestContextOptions = {}) {
     clock,
     logs,
     device: { opened, clipboard, calls },
+    location,
     /** Queue what the next image choices return (null = cancelled, Error = failure). */
     chooseImages: (...next: (ChosenImage | null | Error)[]) => void images.push(...next),
+    /** Cards shared so far, and what the next shares answer (a channel, or a failure). */
+    share: { cards: shared, answer: (...next: (ShareChannel | ShareFailure)[]) => void shareOutcomes.push(...next) },
     /** Lets pending answers and their handlers run. */
     flush: () => flushMicrotasks(20),
   }

@@ -1,0 +1,161 @@
+import { scalarText } from '../../request/config'
+import { reactive } from 'vue'
+import type { AppContext } from '../../context'
+import { dailyStatistics, settledOrders } from '../../request/api/order'
+import { getBasicInfo } from '../../request/api/user'
+import { isExpiryFailure } from '../../request/client'
+import { readStatusBarHeight } from '../../utils/account'
+import { firstText, listOf, successDataOrEmpty } from '../../utils/answers'
+import { pad2, parseLocalTime } from '../../utils/local-time'
+import { asRecord } from '../../utils/onboarding/values'
+import { createPaging, pagesOf } from '../../utils/paging'
+
+export const EARNINGS_TEXTS = {
+  loadFailed: '加载失败',
+  ordersFailed: '加载订单失败',
+} as const
+
+const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六']
+
+export interface OrderLine {
+  key: string
+  time: string
+  store: string
+  order: string
+  reward: string
+}
+
+export interface DayGroup {
+  id: string
+  settleDate: string
+  dateLabel: string
+  expanded: boolean
+  summary: { count: string; orderAmount: string; reward: string }
+  rows: OrderLine[]
+  rowsLoaded: boolean
+  rowsLoading: boolean
+}
+
+/** Amounts as the server sent them; nothing, empty or zero reads 0. */
+export function shownAmount(value: unknown): string {
+  const t = scalarText(value)
+  return t === '' || Number(t) === 0 ? '0' : t
+}
+
+/** "5月1日 星期五" of a year-month-day text; a text that is no date is shown as it came. */
+export function dateLabelOf(date: unknown): string {
+  const text = scalarText(date)
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})/.exec(text)
+  if (!m) return text
+  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]))
+  if (d.getMonth() !== Number(m[2]) - 1) return text
+  return `${d.getMonth() + 1}月${d.getDate()}日 ${WEEKDAYS[d.getDay()]}`
+}
+
+export function transformGroup(record: unknown): DayGroup {
+  const r = asRecord(record)
+  const settleDate = scalarText(r.statisticsDate)
+  return {
+    id: scalarText(r.id) || settleDate,
+    settleDate,
+    dateLabel: dateLabelOf(settleDate),
+    expanded: false,
+    summary: { count: shownAmount(r.orderNum), orderAmount: shownAmount(r.orderAmount), reward: shownAmount(r.commission) },
+    rows: [],
+    rowsLoaded: false,
+    rowsLoading: false,
+  }
+}
+
+/** The local "H:mm" of the order time; a time that cannot be read is shown as it came. */
+export function orderTimeText(value: unknown): string {
+  const date = parseLocalTime(value)
+  return date ? `${date.getHours()}:${pad2(date.getMinutes())}` : scalarText(value)
+}
+
+export function transformOrderRow(record: unknown, index: number): OrderLine {
+  const r = asRecord(record)
+  return {
+    key: String(index),
+    time: orderTimeText(r.orderTime),
+    store: firstText(r.storeName, r.activityName),
+    order: firstText(r.orderAmount, r.actualPayAmount) || '0',
+    reward: firstText(r.teamLeaderCommission) || '0',
+  }
+}
+
+export function createEarningsScreen(ctx: AppContext) {
+  const state = reactive({
+    statusBarHeight: 0,
+    summary: { today: '0.00', pending: '0.00', total: '0.00' },
+    groups: [] as DayGroup[],
+    pageNum: 1,
+    pageSize: 10,
+    pages: 1,
+    noMore: false,
+    loadingMore: false,
+    refresherTriggered: false,
+  })
+  const failedToast = (err: unknown, text: string) => {
+    if (!isExpiryFailure(err)) ctx.feedback.toast(text)
+  }
+
+  async function loadData() {
+    try {
+      const data = successDataOrEmpty(await getBasicInfo(ctx.api))
+      if (!data) return
+      const total = data.commision === undefined || data.commision === null || scalarText(data.commision) === '' ? data.commissionAccountBalance : data.commision
+      state.summary = { today: shownAmount(data.todayCommission), pending: shownAmount(data.pendingSettleCommission), total: shownAmount(total) }
+    } catch (err) {
+      failedToast(err, EARNINGS_TEXTS.loadFailed)
+    }
+  }
+
+  const paging = createPaging(state, async (pageNum, current) => {
+    try {
+      const data = successDataOrEmpty(await dailyStatistics(ctx.api, { pageNum, pageSize: state.pageSize }))
+      const list = data && listOf(data)
+      if (!data || !list || !current()) return false
+      const groups = list.map(transformGroup)
+      state.groups = pageNum === 1 ? groups : [...state.groups, ...groups]
+      state.pages = pagesOf(data.pages)
+      state.noMore = pageNum >= state.pages
+      return true
+    } catch (err) {
+      failedToast(err, EARNINGS_TEXTS.loadFailed)
+      return false
+    }
+  })
+
+  async function loadGroupOrders(group: DayGroup) {
+    if (group.rowsLoaded || group.rowsLoading) return
+    group.rowsLoading = true
+    try {
+      const data = successDataOrEmpty(await settledOrders(ctx.api, group.settleDate))
+      const list = data && listOf(data)
+      if (!list) return
+      // At most one page of 100 orders is asked for; a longer answer is cut to it.
+      group.rows = list.slice(0, 100).map(transformOrderRow)
+      group.rowsLoaded = true
+    } catch (err) {
+      failedToast(err, EARNINGS_TEXTS.ordersFailed)
+    } finally {
+      group.rowsLoading = false
+    }
+  }
+
+  async function toggle(id: string) {
+    const group = state.groups.find((g) => g.id === id)
+    if (!group) return
+    group.expanded = !group.expanded
+    if (group.expanded && group.rows.length === 0) await loadGroupOrders(group)
+  }
+
+  async function onLoad() {
+    state.statusBarHeight = readStatusBarHeight(ctx.device)
+    await loadData()
+    await paging.run()
+  }
+
+  return { state, onLoad, loadData, loadGroups: paging.run, transformGroup, transformOrderRow, toggle, loadGroupOrders, onRefresh: paging.onRefresh, onLoadMore: paging.onLoadMore }
+}

@@ -1,0 +1,115 @@
+import { reactive } from 'vue'
+import type { AppContext } from '../../context'
+import type { Query } from '../../platform/nav'
+import { buildUrl } from '../../platform/nav'
+import { listMyPromotions } from '../../request/api/mkt'
+import { isExpiryFailure } from '../../request/client'
+import { PROMOTE_PATHS, SOURCE_TYPE_KEY, getHomePagePath, scalarText } from '../../request/config'
+import { readStatusBarHeight } from '../../utils/account'
+import { listOf, successDataOrEmpty } from '../../utils/answers'
+import { asRecord } from '../../utils/onboarding/values'
+import { createPaging, pagesOf } from '../../utils/paging'
+
+export const LOAD_FAILED_TEXT = '加载失败'
+
+/** A promotion as the list shows it: every value as the server sent it. */
+export interface PromotionRow {
+  key: string
+  id: string
+  activityId: string
+  activityName: string
+  storeName: string
+  pic: string
+  activityTypeLabel: string
+  orderQuantity: string
+  salePrice: string
+  teamLeaderCommission: string
+  /** The commission where a figure must show: 0 when there is none. */
+  commissionOrZero: string
+  shareTime: string
+}
+
+export function toPromotionRow(record: unknown, index: number): PromotionRow {
+  const r = asRecord(record)
+  const id = scalarText(r.id)
+  return {
+    key: `${index}:${id}`,
+    id,
+    activityId: scalarText(r.activityId),
+    activityName: scalarText(r.activityName),
+    storeName: scalarText(r.storeName),
+    pic: scalarText(r.pic),
+    activityTypeLabel: scalarText(r.activityTypeLabel),
+    orderQuantity: scalarText(r.orderQuantity),
+    salePrice: scalarText(r.salePrice),
+    teamLeaderCommission: scalarText(r.teamLeaderCommission),
+    commissionOrZero: scalarText(r.teamLeaderCommission) || '0',
+    shareTime: scalarText(r.shareTime),
+  }
+}
+
+export interface PromotionListOptions {
+  /** Shown for the whole of each load, on top of the client's own indicator. */
+  loadingText?: string
+}
+
+/** The paged promotion list that the promote tab and the compact list share. */
+export function createPromotionList(ctx: AppContext, options: PromotionListOptions = {}) {
+  const state = reactive({
+    statusBarHeight: 0,
+    list: [] as PromotionRow[],
+    pageNum: 1,
+    pageSize: 10,
+    refresherTriggered: false,
+    loadingMore: false,
+    noMore: false,
+  })
+
+  const paging = createPaging(state, async (pageNum, current) => {
+    if (options.loadingText) ctx.feedback.showLoading(options.loadingText)
+    try {
+      const res = await listMyPromotions(ctx.api, { pageNum, pageSize: state.pageSize })
+      const data = successDataOrEmpty(res)
+      const list = data && listOf(data)
+      if (!data || !list || !current()) return false
+      const rows = list.map((r, i) => toPromotionRow(r, (pageNum - 1) * state.pageSize + i))
+      state.list = pageNum === 1 ? rows : [...state.list, ...rows]
+      state.noMore = pageNum >= pagesOf(data.pages)
+      return true
+    } catch (err) {
+      if (!isExpiryFailure(err)) ctx.feedback.toast(LOAD_FAILED_TEXT)
+      return false
+    } finally {
+      if (options.loadingText) ctx.feedback.hideLoading()
+    }
+  })
+
+  return { state, loadData: paging.run, onRefresh: paging.onRefresh, onLoadMore: paging.onLoadMore }
+}
+
+export function createPromoteScreen(ctx: AppContext) {
+  const list = createPromotionList(ctx)
+
+  async function onLoad(query: Query) {
+    let sourceType: string | null = null
+    try {
+      sourceType = ctx.storage.getItem(SOURCE_TYPE_KEY)
+    } catch {
+      sourceType = null
+    }
+    if (Number(sourceType) === 8) return ctx.nav.relaunch(PROMOTE_PATHS.owner)
+    list.state.statusBarHeight = readStatusBarHeight(ctx.device)
+    if (query.empty === '1') return
+    await list.loadData()
+  }
+
+  function goDetail(row: PromotionRow) {
+    ctx.nav.open(buildUrl('/pages/promote/detail', { id: row.activityId }))
+  }
+
+  function goHome() {
+    ctx.nav.relaunch(getHomePagePath(ctx.storage))
+  }
+
+  return { ...list, onLoad, goDetail, goHome }
+}

@@ -1,0 +1,232 @@
+import { nextTick, reactive } from 'vue'
+import type { AppContext } from '../../context'
+import { createVersionUpgrade } from '../../components/version'
+import { listActivities } from '../../request/api/mkt'
+import { normalizeInt64Id, scalarText } from '../../request/config'
+import { buildUrl } from '../../platform/nav'
+import { readStatusBarHeight } from '../../utils/account'
+import { countOf, listOf, successData } from '../../utils/answers'
+import { asRecord } from '../../utils/onboarding/values'
+import { bindInBackground, shareActivity } from '../../utils/share-activity'
+
+export const TEAM_HOME_TEXTS = {
+  searchPlaceholder: '搜索营销活动名称或ID',
+  emptySearchTitle: '未找到相关活动',
+  emptyTitle: '暂无营销活动',
+  emptySearchSub: '请更换关键词或活动 ID 后再试',
+  emptySub: '当前没有可推广的活动，请稍后再来看看',
+  hasPickup: '有提货点',
+  noPickup: '无提货点',
+} as const
+
+export const LIST_TABS = [
+  { value: 0, label: '全部活动' },
+  { value: 1, label: '推广奖励最高' },
+] as const
+
+const LOG_SOURCE = 'pages/team-home/index'
+const DAY_SECONDS = 86400
+
+export interface ActivityCard {
+  id: string
+  storeId: string
+  title: string
+  typeLabel: string
+  /** The parts of `typeLabel` before its first hyphen and between its first two. */
+  typeTag: string
+  stateTag: string
+  cover: string
+  store: string
+  price: string
+  reward: string
+  city: string
+  pickupText: string
+  remainDays: number
+}
+
+/** Whole days left, rounded up; nothing, zero or a past end gives 0. */
+export function remainDaysOf(seconds: unknown): number {
+  const n = Number(seconds)
+  if (seconds === null || seconds === undefined || !Number.isFinite(n) || n <= 0) return 0
+  return Math.ceil(n / DAY_SECONDS)
+}
+
+/** The type and the state parts of "type-state-…"; each empty when absent. */
+export function typeTags(typeLabel: string): [string, string] {
+  if (typeLabel === '') return ['', '']
+  const parts = typeLabel.split('-')
+  return [parts[0] ?? '', parts[1] ?? '']
+}
+
+const isTrue = (v: unknown) => v === true || v === 1 || v === '1' || v === 'true'
+
+export function toActivityCard(item: unknown): ActivityCard {
+  const r = asRecord(item)
+  const typeLabel = scalarText(r.activityTypeLabel)
+  const [typeTag, stateTag] = typeTags(typeLabel)
+  return {
+    id: scalarText(r.activityId),
+    storeId: normalizeInt64Id(r.storeId),
+    title: scalarText(r.activityName),
+    typeLabel,
+    typeTag,
+    stateTag,
+    cover: scalarText(r.pic),
+    store: scalarText(r.storeName),
+    price: scalarText(r.salePrice),
+    reward: scalarText(r.teamLeaderCommission),
+    city: scalarText(r.locationLabel),
+    pickupText: isTrue(r.hasPickupPoint) ? TEAM_HOME_TEXTS.hasPickup : TEAM_HOME_TEXTS.noPickup,
+    remainDays: remainDaysOf(r.remainSeconds),
+  }
+}
+
+/** "¥" is followed by 0 when there is no reward to speak of. */
+export function rewardText(reward: string): string {
+  return reward.trim() === '' || Number(reward) === 0 ? '0' : reward
+}
+
+export function activityDetailUrl(card: ActivityCard): string {
+  return buildUrl('/pages/team-home/activity-detail', {
+    activityId: card.id,
+    title: card.title,
+    pic: card.cover,
+    salePrice: card.price,
+    reward: card.reward,
+    storeName: card.store,
+  })
+}
+
+export function createTeamHomeScreen(ctx: AppContext) {
+  const state = reactive({
+    statusBarHeight: 0,
+    keyword: '',
+    listTab: 0 as 0 | 1,
+    activities: [] as ActivityCard[],
+    pageNum: 1,
+    pageSize: 10,
+    total: 0,
+    loading: false,
+    initialLoaded: false,
+    refresherTriggered: false,
+    get hasMore(): boolean {
+      return this.activities.length < this.total
+    },
+    get hasSearchKeyword(): boolean {
+      return this.keyword.trim() !== ''
+    },
+    get showListLoading(): boolean {
+      return !this.initialLoaded && this.loading
+    },
+    get showEmpty(): boolean {
+      return this.initialLoaded && !this.loading && this.activities.length === 0
+    },
+    get emptyTitle(): string {
+      return this.hasSearchKeyword ? TEAM_HOME_TEXTS.emptySearchTitle : TEAM_HOME_TEXTS.emptyTitle
+    },
+    get emptySub(): string {
+      return this.hasSearchKeyword ? TEAM_HOME_TEXTS.emptySearchSub : TEAM_HOME_TEXTS.emptySub
+    },
+  })
+  const upgrade = createVersionUpgrade(ctx)
+  // A search, clear, tab change or pull-down that comes while a load runs is done once it ends,
+  // and the running load's answer (for the old query) is dropped.
+  let replaceQueued = false
+
+  async function fetchActivityList(replace = false): Promise<void> {
+    if (state.loading) {
+      if (replace) replaceQueued = true
+      return
+    }
+    state.loading = true
+    const pageNum = state.pageNum
+    const appendPage = !replace && pageNum !== 1
+    try {
+      const res = await listActivities(ctx.api, {
+        keyword: state.keyword,
+        sortByCommission: state.listTab === 1 ? 1 : 0,
+        pageNum,
+        pageSize: state.pageSize,
+      })
+      const data = successData(res)
+      const list = data && listOf(data)
+      if (replaceQueued) {
+        // Superseded while on its way.
+      } else if (data && list) {
+        const cards = list.map(toActivityCard)
+        state.activities = appendPage ? [...state.activities, ...cards] : cards
+        state.total = countOf(data.total, 0)
+      } else if (appendPage) {
+        state.pageNum = pageNum - 1
+      }
+    } catch (err) {
+      ctx.log(LOG_SOURCE, '活动列表加载失败', err instanceof Error ? err.message : err)
+      if (appendPage && !replaceQueued) state.pageNum = pageNum - 1
+    } finally {
+      state.loading = false
+      state.initialLoaded = true
+      state.refresherTriggered = false
+    }
+    if (replaceQueued) {
+      replaceQueued = false
+      state.pageNum = 1
+      await fetchActivityList(true)
+    }
+  }
+
+  function reloadFirstPage() {
+    state.pageNum = 1
+    return fetchActivityList(true)
+  }
+
+  const onSearch = () => reloadFirstPage()
+
+  function onClearSearch() {
+    state.keyword = ''
+    return reloadFirstPage()
+  }
+
+  function onRefresh() {
+    state.refresherTriggered = true
+    return reloadFirstPage()
+  }
+
+  function setListTab(tab: 0 | 1) {
+    if (tab === state.listTab) return
+    state.listTab = tab
+    return reloadFirstPage()
+  }
+
+  async function onLoadMore() {
+    if (state.loading || !state.hasMore) return
+    state.pageNum += 1
+    await fetchActivityList(false)
+  }
+
+  function goActivityDetail(card: ActivityCard) {
+    ctx.nav.open(activityDetailUrl(card))
+  }
+
+  async function onShare(card: ActivityCard) {
+    bindInBackground(ctx.api, card.id, card.storeId)
+    try {
+      await shareActivity(ctx, { id: card.id, title: card.title, cover: card.cover, store: card.store, reward: card.reward, price: card.price })
+    } catch {
+      // shareActivity has told the user already
+    }
+  }
+
+  async function onLoad() {
+    state.statusBarHeight = readStatusBarHeight(ctx.device)
+    await fetchActivityList(true)
+  }
+
+  async function onShow() {
+    await nextTick()
+    await upgrade.checkOnHomeEnter()
+  }
+
+  return { state, upgrade, onLoad, onShow, fetchActivityList, onSearch, onClearSearch, onRefresh, setListTab, onLoadMore, goActivityDetail, onShare }
+}
+
+export type TeamHomeScreen = ReturnType<typeof createTeamHomeScreen>

@@ -1,0 +1,200 @@
+import { reactive } from 'vue'
+import type { AppContext } from '../../context'
+import type { Query } from '../../platform/nav'
+import { listActivityStores } from '../../request/api/mkt'
+import { isExpiryFailure } from '../../request/client'
+import { APP_NAME, normalizeInt64Id, scalarText } from '../../request/config'
+import { readStatusBarHeight } from '../../utils/account'
+import { countOf, listOf, refusalText, successData, firstText } from '../../utils/answers'
+import { asRecord, isPresent, isRecord } from '../../utils/onboarding/values'
+
+export const STORE_LIST_TEXTS = {
+  noActivityId: '缺少活动编号',
+  loadFailed: '加载失败',
+  noLocation: '暂无位置信息',
+  noPhone: '暂无联系电话',
+  emptySearch: '未找到相关门店',
+  empty: '暂无适用门店',
+  searchPlaceholder: '搜索店铺名/地址',
+} as const
+
+const PAGE_SIZE = 10
+const MAP_SCALE = 16
+const MAP_LINK_COPIED = '地图链接已复制'
+
+export interface StoreRow {
+  storeId: string
+  storeName: string
+  businessHours: string
+  address: string
+  storeLat: string
+  storeLng: string
+  storePhone: string
+  province: string
+  city: string
+  region: string
+}
+
+function spans(value: unknown): string {
+  const list: unknown[] = Array.isArray(value) ? value : [value]
+  const parts = list.flatMap((el) => {
+    const r = asRecord(el)
+    const start = scalarText(isPresent(r.startTime) ? r.startTime : r.start)
+    const end = scalarText(isPresent(r.endTime) ? r.endTime : r.end)
+    return start && end ? [`${start}-${end}`] : []
+  })
+  return parts.length > 0 ? `营业时间:${parts.join('、')}` : ''
+}
+
+/** The hours line: kept when it already says 营业时间, spans of a JSON form joined, other text prefixed. */
+export function hoursText(value: unknown): string {
+  if (Array.isArray(value) || isRecord(value)) return spans(value)
+  const text = scalarText(value)
+  if (text === '') return ''
+  if (text.startsWith('营业时间')) return text
+  if (text.startsWith('[') || text.startsWith('{')) {
+    try {
+      return spans(JSON.parse(text))
+    } catch {
+      return ''
+    }
+  }
+  return `营业时间:${text}`
+}
+
+const coordinate = (...values: unknown[]) => scalarText(values.find(isPresent)).trim()
+
+export function toStoreRow(record: unknown): StoreRow {
+  const r = asRecord(record)
+  return {
+    storeId: normalizeInt64Id(isPresent(r.storeId) && scalarText(r.storeId) !== '' ? r.storeId : r.id),
+    storeName: firstText(r.storeName, r.name) || '门店',
+    businessHours: hoursText(r.businessHours),
+    address: firstText(r.detailAddress, r.storeDetailAddress, r.storeAddress, r.address, r.fullAddress),
+    storeLat: coordinate(r.lat, r.storeLat, r.latitude),
+    storeLng: coordinate(r.lng, r.storeLng, r.longitude),
+    storePhone: firstText(r.storePhone, r.phone, r.tel),
+    province: scalarText(r.province),
+    city: firstText(r.city, r.cityName),
+    region: firstText(r.region, r.district, r.districtName),
+  }
+}
+
+const finiteText = (t: string) => t !== '' && Number.isFinite(Number(t))
+
+/**
+ * The store's position on the map provider's marker page, which a phone hands to its map app.
+ * Coordinates are the provider's own (GCJ-02), as the server gives them.
+ */
+export function mapLinkOf(row: StoreRow, scale = MAP_SCALE): string {
+  const marker = `coord:${Number(row.storeLat)},${Number(row.storeLng)};title:${row.storeName};addr:${row.address}`
+  return `https://apis.map.qq.com/uri/v1/marker?${new URLSearchParams({ marker, zoom: String(scale), referer: APP_NAME })}`
+}
+
+export function createStoreListScreen(ctx: AppContext) {
+  const state = reactive({
+    statusBarHeight: 0,
+    loading: false,
+    loadingMore: false,
+    refresherTriggered: false,
+    activityId: '',
+    keyword: '',
+    stores: [] as StoreRow[],
+    pageNum: 1,
+    pageSize: PAGE_SIZE,
+    total: 0,
+    pages: 1,
+    noMore: false,
+    get emptyText(): string {
+      return this.keyword.trim() !== '' ? STORE_LIST_TEXTS.emptySearch : STORE_LIST_TEXTS.empty
+    },
+  })
+  // First-page loads may overlap (a search while one runs); only the latest one's answer counts.
+  let firstPageSeq = 0
+
+  async function fetchStores(first: boolean) {
+    if (!state.activityId) {
+      state.loading = false
+      ctx.feedback.toast(STORE_LIST_TEXTS.noActivityId)
+      return
+    }
+    const seq = first ? ++firstPageSeq : firstPageSeq
+    const pageNum = state.pageNum
+    const stale = () => seq !== firstPageSeq
+    if (first) state.loading = true
+    else state.loadingMore = true
+    const failed = (text: string) => {
+      if (first) state.stores = []
+      else state.pageNum = pageNum - 1
+      if (text) ctx.feedback.toast(text)
+    }
+    try {
+      const res = await listActivityStores(ctx.api, { activityId: state.activityId, pageNum, pageSize: state.pageSize, keyword: state.keyword })
+      if (stale()) return
+      const data = successData(res)
+      const list = data && listOf(data)
+      if (!data || !list) return failed(refusalText(res, STORE_LIST_TEXTS.loadFailed))
+      const rows = list.map(toStoreRow)
+      const total = countOf(data.total, NaN)
+      const size = countOf(data.size, NaN)
+      state.total = Number.isFinite(total) ? total : Number.isFinite(size) ? size : rows.length
+      state.pages = countOf(data.pages, 1)
+      state.stores = first ? rows : [...state.stores, ...rows]
+      state.noMore = pageNum >= state.pages || rows.length < PAGE_SIZE || state.stores.length >= state.total
+    } catch (err) {
+      if (!stale()) failed(isExpiryFailure(err) ? '' : STORE_LIST_TEXTS.loadFailed)
+    } finally {
+      if (!stale()) {
+        state.loading = false
+        state.loadingMore = false
+      }
+    }
+  }
+
+  function firstPage() {
+    state.pageNum = 1
+    state.noMore = false
+    return fetchStores(true)
+  }
+
+  const onSearch = () => firstPage()
+
+  async function onRefresh() {
+    state.refresherTriggered = true
+    await firstPage()
+    state.refresherTriggered = false
+  }
+
+  async function onLoadMore() {
+    if (state.loading || state.loadingMore || state.noMore) return
+    state.pageNum += 1
+    await fetchStores(false)
+  }
+
+  async function onLoad(query: Query) {
+    state.statusBarHeight = readStatusBarHeight(ctx.device)
+    state.activityId = normalizeInt64Id(query.activityId)
+    state.keyword = query.keyword ?? ''
+    await fetchStores(true)
+  }
+
+  const goBack = () => ctx.nav.back()
+
+  function onOpenLocation(row: StoreRow) {
+    if (!finiteText(row.storeLat) || !finiteText(row.storeLng)) return ctx.feedback.toast(STORE_LIST_TEXTS.noLocation)
+    const link = mapLinkOf(row)
+    try {
+      ctx.device.openUrl(link)
+    } catch {
+      // A blocked window: the link can still be opened by hand.
+      void ctx.device.setClipboard(link).then(() => ctx.feedback.toast(MAP_LINK_COPIED), () => undefined)
+    }
+  }
+
+  function onCallPhone(row: StoreRow) {
+    if (!row.storePhone) return ctx.feedback.toast(STORE_LIST_TEXTS.noPhone)
+    ctx.device.makePhoneCall(row.storePhone)
+  }
+
+  return { state, onLoad, fetchStores, onSearch, onRefresh, onLoadMore, goBack, onOpenLocation, onCallPhone }
+}

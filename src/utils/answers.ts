@@ -1,0 +1,54 @@
+import { getApiErrorMessage, scalarText } from '../request/config'
+import { isRecord, type AnyRecord } from './onboarding/values'
+
+/** `status` 0, given as a number or as its text. */
+export function isSuccess(res: unknown): res is AnyRecord {
+  if (!isRecord(res)) return false
+  const s = res.status
+  return typeof s === 'number' ? s === 0 : typeof s === 'string' && s.trim() === '0'
+}
+
+/**
+ * The `data` record of a successful answer (`status` 0), or null for anything else: another status,
+ * an answer that is not an object, or one whose `data` is not a record.
+ */
+export function successData(res: unknown): AnyRecord | null {
+  return isSuccess(res) && isRecord(res.data) ? res.data : null
+}
+
+/** A successful answer's `data`, where an absent one counts as an empty record. */
+export function successDataOrEmpty(res: unknown): AnyRecord | null {
+  if (!isSuccess(res)) return null
+  if (res.data === null || res.data === undefined) return {}
+  return isRecord(res.data) ? res.data : null
+}
+
+/** The text for a refused answer; an answer that is not an object shows only the fallback. */
+export function refusalText(res: unknown, fallback: string): string {
+  return isRecord(res) ? getApiErrorMessage(res, fallback) : fallback
+}
+
+/**
+ * The list held in `data.list`: absent counts as empty; anything else that is not a list means the
+ * answer lacks what the screen reads (null).
+ */
+export function listOf(data: AnyRecord): unknown[] | null {
+  if (data.list === undefined || data.list === null) return []
+  return Array.isArray(data.list) ? data.list : null
+}
+
+/** A count such as `pages` or `total`: a finite number, else the fallback. */
+export function countOf(value: unknown, fallback: number): number {
+  if (value === null || value === undefined || value === '') return fallback
+  const n = Number(value)
+  return Number.isFinite(n) ? n : fallback
+}
+
+/** The first value that gives a text (trimmed, not empty); objects give none. */
+export function firstText(...values: unknown[]): string {
+  for (const v of values) {
+    const t = scalarText(v)
+    if (t !== '') return t
+  }
+  return ''
+}
