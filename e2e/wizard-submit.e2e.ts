@@ -1,16 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { createMemoryStorage } from '../src/platform/storage'
-import { applyApplicationToDrafts } from '../src/utils/onboarding/edit'
-import { completeApplicationRecord } from '../src/utils/onboarding/fixtures'
 import { buildApplicationPayload } from '../src/utils/onboarding/payload'
 import { expectAccessible as axeCheck } from './axe'
-import { appUrl, control, expectRoute, logIn, openApp, toastText, topScreen, usePhone } from './harness'
+import { control, expectRoute, logIn, openApp, toastText, topScreen, usePhone } from './harness'
 
 const W = 'pages/circle-store-onboard'
 const OWNER_PHONE = '13800000001'
 const OWNER_ID = '1790000000000000123'
 const REJECTED_APPLICATION = '1876543210987654321'
+const REJECTED_STORE = '岚栖小馆（文三路店）'
 
 type Drafts = Record<string, string>
 type Recognised = { kind: string; side: string; fields: Record<string, string> }
@@ -202,18 +201,30 @@ async function settlementConfirmation(page: Page, seen: SeenCards) {
   await expectRoute(page, `${W}/biz-info`)
 }
 
-/** The business information of a complete application, as the map engineer's step would store it. */
-function bizDraft(): string {
-  const storage = createMemoryStorage()
-  applyApplicationToDrafts(storage, completeApplicationRecord())
-  return storage.getItem('circleOnboard_biz') ?? ''
-}
-
-/** Step 3 is another issue's screen: its draft is put in place and the wizard goes on at step 4. */
+/** Step 3: categories, tags and hours from their sheets, the five required photos, the point from the map's search. */
 async function businessInformation(page: Page) {
-  const biz = bizDraft()
-  await page.evaluate((value) => localStorage.setItem('circleOnboard_biz', value), biz)
-  await page.goto(`${appUrl()}#/${W}/password-set`)
+  await expectRoute(page, `${W}/biz-info`)
+  await row(page, '经营类目（一级）').click()
+  await page.getByRole('button', { name: '美食', exact: true }).click()
+  await row(page, '经营类目（二级）').click()
+  const cat2 = page.getByRole('dialog', { name: '选择二级类目（可多选）' })
+  await cat2.getByRole('checkbox', { name: '火锅' }).check()
+  await cat2.getByRole('button', { name: '确定' }).click()
+  await row(page, '标签').click()
+  const tags = page.getByRole('dialog', { name: '选择标签（可多选）' })
+  await tags.getByRole('checkbox', { name: '堂食' }).check()
+  await tags.getByRole('button', { name: '确定' }).click()
+  await row(page, '营业时间').click()
+  await page.getByRole('dialog', { name: '选择营业时间' }).getByRole('button', { name: '确定' }).click()
+  for (const label of ['商户门头照', '商户内景照', '品牌LOGO（或招牌照片）', '店铺封面', '行业资质照片（食品经营许可证）']) await pick(page, row(page, label), label)
+  await topScreen(page).getByRole('button', { name: '在地图上选择经营位置' }).click()
+  const picker = page.getByRole('dialog', { name: '选择经营位置' })
+  await page.getByRole('dialog', { name: '需要定位权限' }).getByRole('button', { name: '稍后' }).click()
+  await picker.getByRole('searchbox', { name: '搜索地点' }).fill('西湖')
+  await picker.getByRole('list', { name: '搜索结果' }).getByRole('button', { name: /西湖断桥/ }).click()
+  await picker.getByRole('button', { name: '确定', exact: true }).click()
+  await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('circleOnboard_biz') ?? '{}').bizAddress), { timeout: 10_000 }).toBeTruthy()
+  await next(page)
 }
 
 /** Step 4: the account row, then "完成". Gives the drafts as they were sent and the server's record. */
@@ -225,6 +236,8 @@ async function accountAndSubmit(page: Page): Promise<{ drafts: Drafts; submissio
   await next(page)
   await toastText(page, '提交成功')
   await expectRoute(page, 'pages/circle-promote/progress')
+  await topScreen(page).getByText('入驻申请已提交！').waitFor()
+  await expectAccessible(page, 'progress after submission')
   const { submission } = await control<{ submission: Submission }>('last-submission')
   return { drafts, submission }
 }
@@ -234,18 +247,17 @@ function expectedBody(drafts: Drafts): Submission {
   return { ...buildApplicationPayload(createMemoryStorage(drafts)), circleLeaderId: OWNER_ID, circleLeaderPhone: OWNER_PHONE }
 }
 
-/** The owner's own applications through the list endpoint, as the list screen reads them. */
-async function listedStores(page: Page): Promise<{ applicationId: string; storeName: string; auditStatusLabel: string }[]> {
-  return page.evaluate(async () => {
-    const res = await fetch('/user/api/v1/app/circleleader/expandedStore/list?pageNum=1&pageSize=50', {
-      headers: { Authorization: `bearer ${localStorage.getItem('access_token')}`, sourceType: '8' },
-    })
-    // 64-bit ids as text, as the app reads them.
-    const exact = (await res.text()).replace(/:\s*(\d{16,})/g, ':"$1"')
-    const body = JSON.parse(exact) as { data: { page: { list: { applicationId: string; storeName: string; auditStatusLabel: string }[] } } }
-    return body.data.page.list
-  })
+/** The application list as the circle owner sees it: each store's name and review tag, newest first. */
+async function listedStores(page: Page): Promise<{ name: string; status: string }[]> {
+  await expectRoute(page, 'pages/circle-promote/index')
+  const stores = topScreen(page).locator('article.store')
+  await stores.first().waitFor()
+  return stores.evaluateAll((list) =>
+    list.map((a) => ({ name: a.querySelector('.store__name')?.textContent?.trim() ?? '', status: a.querySelector('.store__tag')?.textContent?.trim() ?? '' })),
+  )
 }
+
+const tab = (page: Page, label: RegExp) => topScreen(page).getByRole('group', { name: '审核状态' }).getByRole('button', { name: label })
 
 describe('store application: settlement, account and submission', () => {
   const phone = usePhone()
@@ -255,7 +267,7 @@ describe('store application: settlement, account and submission', () => {
     await openApp(page)
     await logIn(page, OWNER_PHONE, 'Demo1234', '圈主')
     await expectRoute(page, 'pages/circle-home/index')
-    await page.goto(`${appUrl()}#/${W}/type`)
+    await topScreen(page).getByRole('button', { name: '辅助店铺入驻进件' }).click()
     await walkMainStep1(page)
     const seen = await settlementTypeAndPhotos(page)
     await settlementConfirmation(page, seen)
@@ -293,47 +305,58 @@ describe('store application: settlement, account and submission', () => {
     const id = new URL(page.url().replace('#/', '')).searchParams.get('applicationId')
     expect(id).toMatch(/^\d{19}$/)
     expect(Object.keys(await storedDrafts(page))).toEqual([])
-    const stores = await listedStores(page)
-    expect(stores[0]).toMatchObject({ applicationId: id, storeName: '岚栖小馆', auditStatusLabel: '待审核' })
+    await topScreen(page).getByText('岚栖鲜果（教工路店）').waitFor()
+
+    // Back leads home; the list has the new store first, under review.
+    await topScreen(page).getByRole('button', { name: '返回' }).click()
+    await expectRoute(page, 'pages/circle-home/index')
+    await topScreen(page).getByRole('button', { name: '推广', exact: true }).click()
+    await tab(page, /^全部\(13\)$/).waitFor()
+    expect((await listedStores(page))[0]).toEqual({ name: '岚栖鲜果（教工路店）', status: '待审核' })
+    await expectAccessible(page, 'application list with the new store')
   }, 240_000)
 
-  it('a rejected application reopened and resubmitted replaces the old one', async () => {
+  it('a rejected application reopened from the list and resubmitted replaces the old one', async () => {
     const { page } = phone
     await openApp(page)
     await logIn(page, OWNER_PHONE, 'Demo1234', '圈主')
     await expectRoute(page, 'pages/circle-home/index')
-    const before = await listedStores(page)
-    expect(before.find((s) => s.applicationId === REJECTED_APPLICATION)?.auditStatusLabel).toBe('已驳回')
+    await topScreen(page).getByRole('button', { name: '推广', exact: true }).click()
+    await tab(page, /^已驳回\(3\)$/).click()
+    await topScreen(page).getByRole('button', { name: new RegExp(`查看进度.*${REJECTED_STORE}`) }).click()
+    await expectRoute(page, 'pages/circle-promote/progress')
+    await topScreen(page).getByText('资料审核未通过').waitFor()
+    await topScreen(page).getByRole('button', { name: '立即修改入驻资料' }).click()
 
-    // The application written back into the drafts, as reopening it from its progress does.
-    const reopened = createMemoryStorage()
-    applyApplicationToDrafts(reopened, completeApplicationRecord())
-    await page.evaluate((drafts) => {
-      for (const [k, v] of Object.entries(drafts)) localStorage.setItem(k, v)
-    }, Object.fromEntries(reopened.data))
-    await page.goto(`${appUrl()}#/${W}/settle-type`)
-
-    // The settlement steps show the application and go on without a new photo or recognition.
-    await expectRoute(page, `${W}/settle-type`)
-    await topScreen(page).getByText('对私法人', { exact: true }).waitFor()
-    await next(page)
-    await expectRoute(page, `${W}/settle-upload`)
+    // Every step opens with the application's data and goes on as it is: no new photo, no recognition.
+    await expectRoute(page, `${W}/type`)
     const since = (await control<Recognised[]>('ocr-log')).length
-    await next(page)
+    for (const step of ['type', 'license', 'license-confirm', 'id-upload', 'id-confirm', 'basic-extra', 'settle-type', 'settle-upload']) {
+      await expectRoute(page, `${W}/${step}`)
+      await next(page)
+    }
     await expectRoute(page, `${W}/settle-confirm`)
     expect(await recognised(since)).toEqual([])
     await expect.poll(() => field(page, '银行卡号').inputValue()).toBe('6222021202041234567')
     await row(page, '所属支行').filter({ hasText: '中国工商银行股份有限公司杭州文三路支行' }).waitFor()
     await next(page)
     await expectRoute(page, `${W}/biz-info`)
-    await page.goto(`${appUrl()}#/${W}/password-set`)
+    await next(page)
     const { drafts, submission } = await accountAndSubmit(page)
 
     expect(submission).toEqual(expectedBody(drafts))
     expect(submission.applicationId).toBe(REJECTED_APPLICATION)
-    const after = await listedStores(page)
-    expect(after).toHaveLength(before.length)
-    expect(after.find((s) => s.applicationId === REJECTED_APPLICATION)?.auditStatusLabel).toBe('待审核')
     expect(new URL(page.url().replace('#/', '')).searchParams.get('applicationId')).toBe(REJECTED_APPLICATION)
+
+    // Replaced, not added: as many stores as before, one fewer rejected, this one under review again.
+    await topScreen(page).getByRole('button', { name: '返回' }).click()
+    await expectRoute(page, 'pages/circle-home/index')
+    await topScreen(page).getByRole('button', { name: '推广', exact: true }).click()
+    await tab(page, /^全部\(12\)$/).waitFor()
+    await tab(page, /^已驳回\(2\)$/).waitFor()
+    // First as the newest submission, named by its brand as submitted.
+    const stores = await listedStores(page)
+    expect(stores[0]).toEqual({ name: '岚栖小馆', status: '待审核' })
+    expect(stores.map((s) => s.name)).not.toContain(REJECTED_STORE)
   }, 120_000)
 })
