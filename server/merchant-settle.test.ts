@@ -162,8 +162,8 @@ describe('submit', () => {
   })
 
   it.each([
-    ['licenceSt', '2019/04/18', 'licenceSt格式错误'],
-    ['payeeCertStSettle', '2017年6月20日', 'payeeCertStSettle格式错误'],
+    ['licenceSt', '2019/04/18', '参数 licenceSt 格式错误'],
+    ['payeeCertStSettle', '2017年6月20日', '参数 payeeCertStSettle 格式错误'],
     ['accountNo', '6222 0212 0204', '银行卡号（accountNo）格式错误'],
     ['accountNo', '62220212020', '银行卡号（accountNo）格式错误'],
     ['contactMobile', '1391234567', '联系人手机号（contactMobile）格式错误'],
