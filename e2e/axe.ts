@@ -1,4 +1,4 @@
-import AxeBuilder from '@axe-core/playwright'
+import axe from 'axe-core'
 import { expect } from 'vitest'
 import type { Page } from 'playwright-core'
 
@@ -29,7 +29,12 @@ export async function expectAccessible(page: Page, label: string): Promise<void>
     Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity).map((a) => a.finished.catch(() => undefined))),
   )
   // Screens below the top stay mounted but hidden; axe skips hidden content on its own.
-  const result = await new AxeBuilder({ page }).withTags([...WCAG_AA, 'best-practice']).analyze()
+  // axe-core itself, run through the debugging protocol (which the page's CSP does not govern).
+  await page.evaluate(axe.source)
+  const result = await page.evaluate(
+    (tags) => (window as unknown as { axe: typeof axe }).axe.run(document, { runOnly: { type: 'tag', values: tags } }),
+    [...WCAG_AA, 'best-practice'],
+  )
   const bad = result.violations
     .filter((v) => STRUCTURE.includes(v.id) || (v.tags.some((t) => WCAG_AA.includes(t)) && (v.impact === 'serious' || v.impact === 'critical')))
     .map((v) => `${v.id} (${v.impact}): ${v.help}\n    ${v.nodes.slice(0, 5).map((n) => n.target.join(' ')).join('\n    ')}`)
