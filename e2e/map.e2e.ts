@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build, preview, type PreviewServer } from 'vite'
 import type { FrameLocator, Locator, Page } from 'playwright-core'
 import { DEMO_MAP_KEY } from '../server/map/key'
-import { wgs84ToGcj02 } from '../src/platform/location'
+import { wgs84ToGcj02 } from '../src/platform/gcj02'
 import { expectAccessible } from './axe'
 import { appUrl, expectRoute, logIn, serverUrl, toastText, topScreen, usePhone, type Phone } from './harness'
 

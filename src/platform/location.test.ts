@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createBrowserLocation, LOCATION_DENIED, LOCATION_TIMEOUT, LOCATION_UNAVAILABLE, LOCATION_UNSUPPORTED, wgs84ToGcj02 } from './location'
+import { createBrowserLocation, LOCATION_DENIED, LOCATION_TIMEOUT, LOCATION_UNAVAILABLE, LOCATION_UNSUPPORTED } from './location'
+import { wgs84ToGcj02 } from './gcj02'
 
 describe('wgs84ToGcj02', () => {
   // Published pairs: Beijing railway station (geoChina's wgs2gcj example, 5 decimals),

@@ -1,5 +1,3 @@
-import gcoord from 'gcoord'
-
 export type CoordinateSystem = 'gcj02' | 'wgs84'
 
 export interface LocationRequest {
@@ -40,12 +38,6 @@ export const LOCATION_UNSUPPORTED = 'getLocation:fail not supported'
 /** Low-accuracy fixes get this long before they count as failed; the browser would otherwise wait forever. */
 export const LOW_ACCURACY_TIMEOUT_MS = 8000
 
-/** WGS-84 (what GPS gives) to GCJ-02 (what the map provider draws in); points outside China stay as they are. */
-export function wgs84ToGcj02(latitude: number, longitude: number): { latitude: number; longitude: number } {
-  const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02)
-  return { latitude: lat, longitude: lng }
-}
-
 export function isLocationFailure(value: unknown): value is LocationFailure {
   return typeof value === 'object' && value !== null && typeof (value as LocationFailure).errMsg === 'string'
 }
@@ -72,8 +64,12 @@ export function createBrowserLocation(geolocation: Geolocation | undefined = glo
         geolocation.getCurrentPosition(
           ({ coords }) => {
             const raw = { latitude: coords.latitude, longitude: coords.longitude }
-            const point = request.type === 'wgs84' ? raw : wgs84ToGcj02(raw.latitude, raw.longitude)
-            resolve({ ...point, accuracy: coords.accuracy })
+            if (request.type === 'wgs84') return resolve({ ...raw, accuracy: coords.accuracy })
+            // The converter loads with the first fix, so the first screen does not carry it.
+            import('./gcj02').then(
+              ({ wgs84ToGcj02 }) => resolve({ ...wgs84ToGcj02(raw.latitude, raw.longitude), accuracy: coords.accuracy }),
+              () => reject({ errMsg: LOCATION_UNAVAILABLE } satisfies LocationFailure),
+            )
           },
           (err) => reject(failureOf(err)),
           { enableHighAccuracy: high, timeout, maximumAge: high ? 0 : 60_000 },

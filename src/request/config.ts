@@ -16,7 +16,6 @@ export const settings = {
    * Where the map script (/api/gljs) comes from: the provider once its web service is used, else this
    * origin (the local server's stand-in, proxied in development and by the preview server).
    */
-  mapScriptHost: (env.VITE_MAP_WS_HOST ?? '').trim() ? 'https://map.qq.com' : '',
   /** "true" selects the page-mode map. */
   mapOfflinePack: (env.VITE_MAP_OFFLINE_PACK ?? '').trim(),
   share: {

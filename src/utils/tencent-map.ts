@@ -1,7 +1,8 @@
 import { toRaw } from 'vue'
 import type { AppContext } from '../context'
 import type { HttpPort } from '../platform/http'
-import { isLocationFailure, wgs84ToGcj02, type LocationRequest } from '../platform/location'
+import { isLocationFailure, type LocationRequest } from '../platform/location'
+import { wgs84ToGcj02 } from '../platform/gcj02'
 import { scalarText, settings } from '../request/config'
 import { isRecord, numberOf, trimmedText } from './onboarding/values'
 

@@ -1,4 +1,3 @@
-import { settings } from '../../request/config'
 import type { LatLng } from '../../utils/tencent-map'
 import { isPanKey, panCenter } from './map-geometry'
 
@@ -25,7 +24,11 @@ export interface TMapApi {
 }
 
 /** The provider's web map script for a key, from the configured host (this origin's stand-in when empty). */
-export function mapScriptUrl(key: string, host: string = settings.mapScriptHost): string {
+// Read here rather than from the app's settings module: the map page is an entry of its own, and sharing
+// that module with it would split it out of the first screen's file into one more request.
+const SCRIPT_HOST = (import.meta.env.VITE_MAP_WS_HOST ?? '').trim() ? 'https://map.qq.com' : ''
+
+export function mapScriptUrl(key: string, host: string = SCRIPT_HOST): string {
   return `${host}/api/gljs?v=1.exp&key=${encodeURIComponent(key)}`
 }
 
