@@ -5,6 +5,7 @@ import { FAULT_KINDS, type Faults } from './core/faults'
 import { checkInput, text, z } from './core/schema'
 import type { AppOs, State } from './state'
 import { failNextRecognitions, recognitionLog } from './routes/ocr'
+import { lastSubmission } from './routes/merchant-settle'
 
 export const CONTROL_PREFIX = '/__control/'
 
@@ -37,7 +38,7 @@ const APP_VERSION = z
   })
   .refine((v) => v.appVersion !== '' || !v.exists, 'appVersion is required unless exists is false')
 
-/** Test controls: arm faults, reset, read sent codes, expire log-ins, publish a version, make recognitions fail. */
+/** Test controls: arm faults, reset, read sent codes, expire log-ins, publish a version, make recognitions fail, read the last application sent. */
 export function controlRoutes(target: ControlTarget, send: (answer: Answer) => Response): Hono {
   const control = new Hono()
   control.post('/fault', async (c) => {
@@ -73,6 +74,7 @@ export function controlRoutes(target: ControlTarget, send: (answer: Answer) => R
     return send(plain({ ok: true }))
   })
   control.get('/ocr-log', () => send(plain(recognitionLog(target.state()))))
+  control.get('/last-submission', () => send(plain({ submission: lastSubmission(target.state()) })))
   control.all('*', (c) => send(httpFail(404, `unknown control ${c.req.method} ${c.req.path.slice(CONTROL_PREFIX.length)}`)))
   return control
 }

@@ -161,6 +161,30 @@ describe('submit', () => {
     expect((await list()).data?.tabCounts).toMatchObject({ totalCount: 12 })
   })
 
+  it.each([
+    ['licenceSt', '2019/04/18', '参数 licenceSt 格式错误'],
+    ['payeeCertStSettle', '2017年6月20日', '参数 payeeCertStSettle 格式错误'],
+    ['accountNo', '6222 0212 0204', '银行卡号（accountNo）格式错误'],
+    ['accountNo', '62220212020', '银行卡号（accountNo）格式错误'],
+    ['contactMobile', '1391234567', '联系人手机号（contactMobile）格式错误'],
+    ['mobileSettle', '1391234567', '银行预留手机号（mobileSettle）格式错误'],
+    ['mobileSettle', '139123456789', '银行预留手机号（mobileSettle）不能超过11个字'],
+  ])('a %s of the wrong shape (%j) is refused by name', async (field, value, message) => {
+    expect(await submit({ ...appBody(), [field]: value })).toMatchObject({ status: 1, message })
+  })
+
+  it('the test control shows the last body taken, with the circle owner’s fields and never a password', async () => {
+    expect((await t.control('GET', 'last-submission')).body).toEqual({ submission: null })
+    const body = { ...appBody(), loginPassword: 'Secret123', confirmLoginPassword: 'Secret123' }
+    await submit(body)
+    const seen = (await t.control('GET', 'last-submission')).body as { submission: Record<string, unknown> }
+    const { loginPassword: _p, confirmLoginPassword: _c, ...sent } = body
+    expect(seen.submission).toEqual(sent)
+    expect(JSON.stringify(seen)).not.toContain('Secret123')
+    await t.control('POST', 'reset')
+    expect((await t.control('GET', 'last-submission')).body).toEqual({ submission: null })
+  })
+
   it('a chain branch needs its head store', async () => {
     expect(await submit({ ...appBody(), userType: 7 })).toMatchObject({ status: 1, message: '连锁总店（parentStoreId）不能为空' })
     expect((await submit({ ...appBody(), userType: 7, parentStoreId: '1790000000000200001' })).status).toBe(0)

@@ -35,6 +35,17 @@ const textKind = (max = MAX_TEXT): Kind => ({
       .pipe(z.string().min(1, m.empty).refine((v) => [...v].length <= max, m.tooLong(max))),
 })
 
+/** Text of a fixed shape: what the wizard itself sends for the field. */
+const shapedKind = (max: number, shape: RegExp): Kind => ({
+  schema: (m) => textKind(max).schema(m).pipe(z.string().regex(shape, m.invalid)),
+})
+
+// Dates as YYYY-MM-DD; a card number without blanks, at least 12 characters; phones by length.
+const dateKind = shapedKind(10, /^\d{4}-\d{2}-\d{2}$/)
+const cardNoKind = shapedKind(32, /^\S{12,}$/)
+const mobileKind = shapedKind(20, /^.{11,}$/)
+const bankPhoneKind = shapedKind(11, /^.{11}$/)
+
 const pictureKind: Kind = {
   schema: (m) => textKind(MAX_URL).schema(m).pipe(z.string().refine(isPictureAddress, m.invalid)),
 }
@@ -85,21 +96,21 @@ const FIELDS: Record<Field, [label: string | null, kind: Kind]> = {
   acctLicenceUrl: [null, pictureKind],
   regName: ['注册名称', textKind(100)],
   licenceNo: ['注册证件号', textKind(50)],
-  licenceSt: [null, textKind(20)],
-  licenceEt: [null, textKind(20)],
+  licenceSt: [null, dateKind],
+  licenceEt: [null, dateKind],
   licenceLongTerm: [null, codeKind(YES_NO)],
   certImg1: ['法人身份证正面照片', pictureKind],
   certImg2: ['法人身份证反面照片', pictureKind],
   legalName: ['法人姓名', textKind(50)],
   legalCertNo: ['法人身份证号', textKind(32)],
-  certSt: [null, textKind(20)],
-  certEt: [null, textKind(20)],
+  certSt: [null, dateKind],
+  certEt: [null, dateKind],
   certLongTerm: [null, codeKind(YES_NO)],
   nickname: ['商户昵称', textKind(50)],
   storeMobile: ['客服电话', textKind(20)],
   email: ['邮箱', textKind(100)],
   contactName: ['联系人姓名', textKind(50)],
-  contactMobile: ['联系人手机号', textKind(20)],
+  contactMobile: ['联系人手机号', mobileKind],
   regProvince: [null, provinceKind],
   regCity: [null, cityKind],
   regDistrict: [null, districtKind],
@@ -110,15 +121,15 @@ const FIELDS: Record<Field, [label: string | null, kind: Kind]> = {
   payeeCertImg1Settle: ['收款人身份证正面照片', pictureKind],
   payeeCertImg2Settle: ['收款人身份证反面照片', pictureKind],
   accountName: ['结算账户名称', textKind(100)],
-  accountNo: ['银行卡号', textKind(32)],
+  accountNo: ['银行卡号', cardNoKind],
   bankName: ['开户行', textKind(64)],
   bankSubBranchName: ['所属支行', textKind(128)],
   ifsc: ['支行联行号', textKind(32)],
-  mobileSettle: ['银行预留手机号', textKind(20)],
+  mobileSettle: ['银行预留手机号', bankPhoneKind],
   authorizationUrl: ['结算授权书', pictureKind],
   payeeCertNo: [null, textKind(32)],
-  payeeCertStSettle: [null, textKind(20)],
-  payeeCertEtSettle: [null, textKind(20)],
+  payeeCertStSettle: [null, dateKind],
+  payeeCertEtSettle: [null, dateKind],
   payeeCertLongTermSettle: [null, codeKind(YES_NO)],
   frontCategoryId: ['经营类目（一级）', codeKind(null)],
   productCategoryIds: ['经营类目（二级）', categoryIds],
@@ -159,6 +170,10 @@ function fieldSchema(field: Field): z.ZodType {
 /** A store application as the wizard submits it, plus the id of the application it replaces. */
 const shape: Record<string, z.ZodType> = Object.fromEntries(ORDER.map((f) => [f, fieldSchema(f)]))
 shape.applicationId = z.union([z.string().max(32), z.number()]).optional()
+// The circle owner's own fields: the server knows him from the log-in and keeps neither; they are
+// only echoed to the test control that shows what the app sent.
+shape.circleLeaderId = z.union([z.string().max(32), z.number()]).optional()
+shape.circleLeaderPhone = z.union([z.string().max(20), z.number()]).optional()
 
 export const APPLICATION = z
   .object(shape)
@@ -168,5 +183,10 @@ export const APPLICATION = z
   .transform((v) => {
     const fields: Record<string, unknown> = {}
     for (const f of ORDER) if (v[f] !== undefined) fields[f] = v[f]
-    return { fields, applicationId: v.applicationId === undefined ? '' : String(v.applicationId as string | number).trim() }
+    const textOf = (x: unknown) => (x === undefined ? '' : String(x as string | number).trim())
+    return {
+      fields,
+      applicationId: textOf(v.applicationId),
+      circleLeader: { circleLeaderId: textOf(v.circleLeaderId), circleLeaderPhone: textOf(v.circleLeaderPhone) },
+    }
   })

@@ -1,9 +1,16 @@
 import { PROVINCES, districtsOf, findCity } from '../data/regions'
-import { MSG, defineSlice, fail, newId, ok, pageOf, paging, parseId, route, asText, text as schemaText, z, type Answer, type AuthedContext, type Route } from '../kit'
+import { MSG, defineSlice, fail, newId, ok, pageOf, paging, parseId, route, asText, text as schemaText, z, type Answer, type AuthedContext, type Route, type State } from '../kit'
 import { pickFields, seedApplications, type ReviewCode, type StoredApplication } from '../seed-applications'
 import { APPLICATION } from './application-schema'
 
 const slice = defineSlice('merchantSettle.applications', () => ({ seeded: false, list: [] as StoredApplication[] }))
+
+const lastSubmitted = defineSlice('merchantSettle.lastSubmission', () => ({ body: null as Record<string, unknown> | null }))
+
+/** The last submission that passed the schema, as kept and with the circle owner's fields the app sent; for the test control. */
+export function lastSubmission(state: State): Record<string, unknown> | null {
+  return lastSubmitted(state).body
+}
 
 /** The applications of all circle owners; the demo owners' are seeded on first use, dated by the server's clock. */
 function applications(ctx: AuthedContext): StoredApplication[] {
@@ -130,6 +137,8 @@ function keptLabels(app: StoredApplication, fields: Record<string, unknown>): Re
 
 const NOT_FOUND = '申请单不存在'
 
+const nonEmpty = (record: Record<string, string>) => Object.fromEntries(Object.entries(record).filter(([, v]) => v !== ''))
+
 export const merchantSettleRoutes: Route[] = [
   route({
     method: 'GET',
@@ -195,9 +204,10 @@ export const merchantSettleRoutes: Route[] = [
       const refused = ownerOnly(ctx)
       if (refused) return refused
       const fields = ctx.input.fields
+      const given = ctx.input.applicationId
+      lastSubmitted(ctx.state).body = { ...structuredClone(fields), ...(given ? { applicationId: given } : {}), ...nonEmpty(ctx.input.circleLeader) }
       const storeName = asText(fields.brandName) || asText(fields.nickname) || asText(fields.regName)
       const reviewing = { applyStatus: 1, platformAuditStatus: 1, paymentAuditStatus: 1, rejectReason: '', submittedAt: ctx.now() } as const
-      const given = ctx.input.applicationId
       if (given) {
         // A resubmission replaces the application and sends it back to review.
         const id = parseId(given)
