@@ -16,10 +16,13 @@ afterEach(() => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true })
 })
 
+// JSON has no negative zero: the state is JSON, so plain data is what survives JSON itself.
+const jsonData = fc.jsonValue().map((v) => JSON.parse(JSON.stringify(v)) as unknown)
+
 describe('encodeData / decodeData', () => {
   it('gives back bigints (small and past 2^63), Maps, Sets and plain data as they were', () => {
     fc.assert(
-      fc.property(fc.bigInt(), fc.jsonValue(), fc.array(fc.tuple(fc.string(), fc.bigInt({ min: 0n, max: 2n ** 64n })), { maxLength: 5 }), (big, plain, entries) => {
+      fc.property(fc.bigInt(), jsonData, fc.array(fc.tuple(fc.string(), fc.bigInt({ min: 0n, max: 2n ** 64n })), { maxLength: 5 }), (big, plain, entries) => {
         const value = { big, plain, map: new Map(entries), set: new Set(entries.map(([k]) => k)), nested: [{ id: 7n }] }
         expect(decodeData(encodeData(value))).toEqual(value)
       }),
