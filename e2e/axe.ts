@@ -29,12 +29,19 @@ export async function expectAccessible(page: Page, label: string): Promise<void>
     Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity).map((a) => a.finished.catch(() => undefined))),
   )
   // Screens below the top stay mounted but hidden; axe skips hidden content on its own.
-  // axe-core itself, run through the debugging protocol (which the page's CSP does not govern).
-  await page.evaluate(axe.source)
-  const result = await page.evaluate(
-    (tags) => (window as unknown as { axe: typeof axe }).axe.run(document, { runOnly: { type: 'tag', values: tags } }),
-    [...WCAG_AA, 'best-practice'],
+  // axe-core itself, run through the debugging protocol (which the page's CSP does not govern), in the
+  // page and in every frame it shows (the map page).
+  const frames = [page.mainFrame(), ...page.frames().filter((f) => f !== page.mainFrame() && !f.isDetached())]
+  const runs = await Promise.all(
+    frames.map(async (frame) => {
+      await frame.evaluate(axe.source)
+      return frame.evaluate(
+        (tags) => (window as unknown as { axe: typeof axe }).axe.run(document, { runOnly: { type: 'tag', values: tags } }),
+        [...WCAG_AA, 'best-practice'],
+      )
+    }),
   )
+  const result = { violations: runs.flatMap((r, i) => (i === 0 ? r.violations : r.violations.filter((v) => !STRUCTURE.includes(v.id)))) }
   const bad = result.violations
     .filter((v) => STRUCTURE.includes(v.id) || (v.tags.some((t) => WCAG_AA.includes(t)) && (v.impact === 'serious' || v.impact === 'critical')))
     .map((v) => `${v.id} (${v.impact}): ${v.help}\n    ${v.nodes.slice(0, 5).map((n) => n.target.join(' ')).join('\n    ')}`)

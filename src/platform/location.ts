@@ -1,3 +1,5 @@
+import { wgs84ToGcj02 } from './gcj02'
+
 export type CoordinateSystem = 'gcj02' | 'wgs84'
 
 export interface LocationRequest {
@@ -64,12 +66,8 @@ export function createBrowserLocation(geolocation: Geolocation | undefined = glo
         geolocation.getCurrentPosition(
           ({ coords }) => {
             const raw = { latitude: coords.latitude, longitude: coords.longitude }
-            if (request.type === 'wgs84') return resolve({ ...raw, accuracy: coords.accuracy })
-            // The converter loads with the first fix, so the first screen does not carry it.
-            import('./gcj02').then(
-              ({ wgs84ToGcj02 }) => resolve({ ...wgs84ToGcj02(raw.latitude, raw.longitude), accuracy: coords.accuracy }),
-              () => reject({ errMsg: LOCATION_UNAVAILABLE } satisfies LocationFailure),
-            )
+            const point = request.type === 'wgs84' ? raw : wgs84ToGcj02(raw.latitude, raw.longitude)
+            resolve({ ...point, accuracy: coords.accuracy })
           },
           (err) => reject(failureOf(err)),
           { enableHighAccuracy: high, timeout, maximumAge: high ? 0 : 60_000 },
