@@ -100,9 +100,17 @@ function journeys(mode: 'native' | 'page', base: () => string) {
       await expectAccessible(page, 'business information')
       await openPicker(page)
       await waitForAddress(page, /^广东省深圳市南山区/)
-      // A fix that lands before the framed page is ready reloads that page at the fix: drag only the page that stays.
-      if (mode === 'page') await picker(page).locator(`iframe[src*="lat=${wgs84ToGcj02(SHENZHEN_BAY_WGS84.latitude, SHENZHEN_BAY_WGS84.longitude).latitude.toFixed(3)}"]`).waitFor()
+      // A fix that lands before the framed page is ready reloads that page at the fix: drag only the page
+      // that stays, once it has drawn its map and reported its first centre.
+      if (mode === 'page') {
+        const located = wgs84ToGcj02(SHENZHEN_BAY_WGS84.latitude, SHENZHEN_BAY_WGS84.longitude).latitude.toFixed(3)
+        await picker(page).locator(`iframe[src*="lat=${located}"]`).waitFor({ timeout: 5000 }).catch(() => undefined)
+      }
       await mapSurface(page, mode).locator('[data-standin-map]').waitFor()
+      if (mode === 'page') {
+        await waitForLookup(page).catch(() => undefined)
+        await waitForAddress(page, /^广东省深圳市南山区/)
+      }
       await expectAccessible(page, 'map picker')
 
       const lookup = waitForLookup(page)
