@@ -25,7 +25,7 @@ export interface Route {
   handler(ctx: RequestContext): Awaitable<Answer>
 }
 
-export interface RouteSpec<A extends Auth, P, Q, B> {
+export interface RouteDeclaration<A extends Auth, P, Q, B> {
   method: Method
   path: string
   auth: A
@@ -43,8 +43,8 @@ export function route<
   P extends z.ZodType | undefined = undefined,
   Q extends z.ZodType | undefined = undefined,
   B extends z.ZodType | undefined = undefined,
->(spec: RouteSpec<A, P, Q, B>): Route {
-  return spec as unknown as Route
+>(declaration: RouteDeclaration<A, P, Q, B>): Route {
+  return declaration as unknown as Route
 }
 
 export interface Service {
