@@ -2,6 +2,18 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../context'
 import type { Query } from '../../platform/nav'
 import { toastUnlessExpired, type Envelope } from '../../request/client'
+import type { ScrollPosition, SheetFooterView } from '../../components/SearchListSheet.vue'
+import {
+  createSearchList,
+  isNearEnd,
+  loadNextSearchListPage,
+  loadSearchListPage,
+  openSearchList,
+  SEARCH_LIST_PAGE_SIZE,
+  searchListView,
+  searchSearchList,
+  type SearchListState,
+} from '../../components/search-list'
 import { getBankCardInfo, pageBankBranches, pageBankInfo, saveBankCard, type BankCardBody } from '../../request/api/user'
 import { getApiErrorMessage, getHomePagePath, scalarText } from '../../request/config'
 import { phoneDigits } from '../../utils/account'
@@ -23,10 +35,6 @@ export const BANK_TEXTS = {
   noBranches: '暂无支行',
 } as const
 
-const PAGE_SIZE = 10
-/** Scrolled this close to its end, a sheet asks for the next page. */
-export const NEAR_END_PX = 120
-
 type Row = Record<string, unknown>
 
 const present = (v: unknown) => v !== null && v !== undefined
@@ -37,48 +45,6 @@ const firstNonEmpty = (row: Row, keys: string[]): string => keys.map((k) => text
 export const bankRowText = (row: Row) => firstNonEmpty(row, ['bankName', 'name', 'bankFullName', 'fullName']) || '—'
 export const branchRowText = (row: Row) => firstNonEmpty(row, ['branchName', 'bankBranchName', 'name', 'fullName', 'bankName']) || '—'
 
-function rowsOf(data: unknown): Row[] {
-  if (typeof data !== 'object' || data === null) return []
-  const d = data as Row
-  const rows = d.list ?? d.records ?? d.rows ?? d.data
-  return Array.isArray(rows) ? rows.filter((r): r is Row => typeof r === 'object' && r !== null) : []
-}
-
-function createSheet(emptyText: string) {
-  return {
-    visible: false,
-    list: [] as { row: Row; text: string }[],
-    pageNum: 1,
-    pageSize: PAGE_SIZE,
-    keyword: '',
-    keywordInput: '',
-    loading: false,
-    loadingMore: false,
-    noMore: false,
-    locked: false,
-    emptyText,
-  }
-}
-
-export type BankSheet = ReturnType<typeof createSheet>
-
-/** What the sheet shows in place of an empty list, and under a non-empty one. */
-export interface SheetView {
-  empty: string
-  footer: 'loading' | 'end' | 'more' | null
-}
-
-export function sheetTexts(sheet: BankSheet): SheetView {
-  if (sheet.list.length === 0) return { empty: sheet.loading ? BANK_TEXTS.loading : sheet.emptyText, footer: null }
-  return { empty: '', footer: sheet.loadingMore ? 'loading' : sheet.noMore ? 'end' : 'more' }
-}
-
-export interface ScrollPosition {
-  scrollTop: number
-  scrollHeight: number
-  clientHeight: number
-}
-
 export function createBindBankScreen(ctx: AppContext) {
   const state = reactive({
     role: '',
@@ -87,18 +53,18 @@ export function createBindBankScreen(ctx: AppContext) {
     bankCardEditId: '',
     showSkip: true,
     submitting: false,
-    bankSheet: createSheet(BANK_TEXTS.noBanks),
-    branchSheet: createSheet(BANK_TEXTS.noBranches),
+    bankSheet: createSearchList(BANK_TEXTS.noBanks),
+    branchSheet: createSearchList(BANK_TEXTS.noBranches),
     get canSubmit(): boolean {
       const f = this.form
       const name = f.name.trim().length
       return name >= 2 && name <= 64 && f.cardNo.trim().length >= 12 && f.bank !== '' && f.branch.trim() !== '' && f.phone.length === 11
     },
-    get bankView(): SheetView {
-      return sheetTexts(this.bankSheet)
+    get bankView(): SheetFooterView {
+      return searchListView(this.bankSheet)
     },
-    get branchView(): SheetView {
-      return sheetTexts(this.branchSheet)
+    get branchView(): SheetFooterView {
+      return searchListView(this.branchSheet)
     },
   })
   const toast = (t: string) => ctx.feedback.toast(t)
@@ -140,46 +106,13 @@ export function createBindBankScreen(ctx: AppContext) {
     fill('bankShortEn', ['shortEn', 'shortName', 'bankShortEn', 'shortEN'])
   }
 
-  async function loadPage(sheet: BankSheet, afresh: boolean, rowText: (row: Row) => string, fetch: () => Promise<Envelope> | null) {
-    if (sheet.locked) return
-    if (afresh) Object.assign(sheet, { pageNum: 1, list: [], noMore: false })
-    else if (sheet.noMore) return
-    const request = fetch()
-    if (!request) {
-      if (!afresh) sheet.pageNum = Math.max(1, sheet.pageNum - 1)
-      return
-    }
-    sheet.locked = true
-    const first = sheet.pageNum === 1
-    if (first) sheet.loading = true
-    else sheet.loadingMore = true
-    let succeeded = false
-    try {
-      const res = await request
-      if (res.status !== 0) return toast(getApiErrorMessage(res, BANK_TEXTS.loadRefused))
-      succeeded = true
-      const rows = rowsOf(res.data)
-      if (!first && rows.length === 0) {
-        sheet.noMore = true
-        return
-      }
-      const items = rows.map((row) => ({ row, text: rowText(row) }))
-      sheet.list = first ? items : [...sheet.list, ...items]
-      sheet.noMore = rows.length < PAGE_SIZE
-    } catch (err) {
-      toastUnlessExpired(ctx.feedback, err, BANK_TEXTS.network)
-    } finally {
-      sheet.loading = false
-      sheet.loadingMore = false
-      sheet.locked = false
-      if (!afresh && !succeeded) sheet.pageNum = Math.max(1, sheet.pageNum - 1)
-    }
-  }
+  const loadPage = (sheet: SearchListState, afresh: boolean, rowText: (row: Row) => string, fetch: () => Promise<Envelope> | null) =>
+    loadSearchListPage(sheet, afresh, rowText, fetch, toast)
 
   function loadBankPage(afresh = true) {
     const sheet = state.bankSheet
     return loadPage(sheet, afresh, bankRowText, () =>
-      pageBankInfo(ctx.api, { pageNum: sheet.pageNum, pageSize: PAGE_SIZE, bankNameKeyword: sheet.keyword }))
+      pageBankInfo(ctx.api, { pageNum: sheet.pageNum, pageSize: SEARCH_LIST_PAGE_SIZE, bankNameKeyword: sheet.keyword }))
   }
 
   function loadBranchPage(afresh = true) {
@@ -189,32 +122,12 @@ export function createBindBankScreen(ctx: AppContext) {
         toast(BANK_TEXTS.pickBankFirst)
         return null
       }
-      return pageBankBranches(ctx.api, { pageNum: sheet.pageNum, pageSize: PAGE_SIZE, shortEn: state.form.bankShortEn, branchName: sheet.keyword })
+      return pageBankBranches(ctx.api, { pageNum: sheet.pageNum, pageSize: SEARCH_LIST_PAGE_SIZE, shortEn: state.form.bankShortEn, branchName: sheet.keyword })
     })
   }
 
-  function nextPage(sheet: BankSheet, load: (afresh: boolean) => Promise<void>) {
-    if (sheet.noMore || sheet.loading || sheet.loadingMore || sheet.locked) return
-    sheet.pageNum += 1
-    return load(false)
-  }
-
-  const nearEnd = (p: ScrollPosition) => p.scrollHeight - p.scrollTop - p.clientHeight <= NEAR_END_PX
-
-  function openSheet(sheet: BankSheet, load: (afresh: boolean) => Promise<void>) {
-    sheet.keyword = ''
-    sheet.keywordInput = ''
-    sheet.visible = true
-    return load(true)
-  }
-
-  function searchSheet(sheet: BankSheet, load: (afresh: boolean) => Promise<void>) {
-    sheet.keyword = sheet.keywordInput.trim()
-    return load(true)
-  }
-
   function openBankSheet() {
-    return openSheet(state.bankSheet, loadBankPage)
+    return openSearchList(state.bankSheet, loadBankPage)
   }
 
   function chooseBank(row: Row) {
@@ -230,7 +143,7 @@ export function createBindBankScreen(ctx: AppContext) {
   function pickBranch() {
     if (!state.form.bank) return toast(BANK_TEXTS.pickBankFirst)
     if (!state.form.bankShortEn) return toast(BANK_TEXTS.noShortCode)
-    return openSheet(state.branchSheet, loadBranchPage)
+    return openSearchList(state.branchSheet, loadBranchPage)
   }
 
   function chooseBranch(row: Row) {
@@ -277,15 +190,15 @@ export function createBindBankScreen(ctx: AppContext) {
     loadBranchPage,
     openBankSheet,
     closeBankSheet: () => void (state.bankSheet.visible = false),
-    onBankSearch: () => searchSheet(state.bankSheet, loadBankPage),
-    nextBankPage: () => nextPage(state.bankSheet, loadBankPage),
-    onBankScroll: (p: ScrollPosition) => (nearEnd(p) ? nextPage(state.bankSheet, loadBankPage) : undefined),
+    onBankSearch: () => searchSearchList(state.bankSheet, loadBankPage),
+    nextBankPage: () => loadNextSearchListPage(state.bankSheet, loadBankPage),
+    onBankScroll: (p: ScrollPosition) => (isNearEnd(p) ? loadNextSearchListPage(state.bankSheet, loadBankPage) : undefined),
     chooseBank,
     pickBranch,
     closeBranchSheet: () => void (state.branchSheet.visible = false),
-    onBranchSearch: () => searchSheet(state.branchSheet, loadBranchPage),
-    nextBranchPage: () => nextPage(state.branchSheet, loadBranchPage),
-    onBranchScroll: (p: ScrollPosition) => (nearEnd(p) ? nextPage(state.branchSheet, loadBranchPage) : undefined),
+    onBranchSearch: () => searchSearchList(state.branchSheet, loadBranchPage),
+    nextBranchPage: () => loadNextSearchListPage(state.branchSheet, loadBranchPage),
+    onBranchScroll: (p: ScrollPosition) => (isNearEnd(p) ? loadNextSearchListPage(state.branchSheet, loadBranchPage) : undefined),
     chooseBranch,
     onSubmit,
     onPhoneInput: (value: string) => void (state.form.phone = phoneDigits(value)),
