@@ -9,7 +9,7 @@ import type { NavPort } from '../platform/nav'
 import type { MediaPort } from '../platform/media'
 import type { EventsPort } from '../platform/events'
 import type { LocationPort } from '../platform/location'
-import { createBrowserShare, type SharePort } from '../platform/share'
+import type { SharePort } from '../platform/share'
 import { createApis, type Apis } from '../request/client'
 
 /** Fields shared app-wide between screens and components (the map picker's flags, for one). */
@@ -31,8 +31,8 @@ export interface Ports {
   events: EventsPort
   location: LocationPort
   appState?: AppState
-  /** Sharing an activity card; the browser's own when not given. */
-  share?: SharePort
+  /** Sharing an activity card. */
+  share: SharePort
 }
 
 /** The only door a screen model has to the outside world. */
@@ -42,7 +42,6 @@ export interface AppContext extends Required<Ports> {
 
 export function createAppContext(ports: Ports): AppContext {
   const ctx = { ...ports, session: ports.session ?? createMemoryStorage(), tab: ports.tab ?? createMemoryStorage(), appState: ports.appState ?? reactive({}) } as AppContext
-  ctx.share = ports.share ?? createBrowserShare(ports.device, ports.feedback)
   ctx.api = createApis(ctx)
   return ctx
 }

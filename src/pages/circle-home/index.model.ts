@@ -8,6 +8,7 @@ import { readStatusBarHeight } from '../../utils/account'
 import { formatSecondsTime } from '../../utils/datetime'
 import { getOnboardingDraftSummary } from '../../utils/onboarding/drafts'
 import { numberOf } from '../../utils/onboarding/values'
+import { keepFirstPage, readFirstPage, takeFirstPage } from '../../utils/first-page'
 
 export const HOME_TEXTS = {
   loadFailed: '消息加载失败',
@@ -86,6 +87,8 @@ export function createCircleHomeScreen(ctx: AppContext) {
     msgLoading: false,
     msgLoadingMore: false,
     msgNoMore: false,
+    /** The rows are the last first page kept on the device, shown while the server is asked again. */
+    showingKept: false,
   })
   const upgrade = createVersionUpgrade(ctx)
   const toast = (text: string) => ctx.feedback.toast(text)
@@ -125,7 +128,9 @@ export function createCircleHomeScreen(ctx: AppContext) {
     if (reset) state.msgLoading = true
     else state.msgLoadingMore = true
     try {
-      const res: unknown = await pageMessages(ctx.api, { pageNum: state.msgPageNum, pageSize: state.msgPageSize })
+      const query = { pageNum: state.msgPageNum, pageSize: state.msgPageSize }
+      // Kept rows already on the screen say it is refreshing; the modal indicator would hide them.
+      const res: unknown = await ((reset ? takeFirstPage(ctx, 'messages', query) : undefined) ?? pageMessages(ctx.api, query, { hideLoading: state.showingKept }))
       if (mine !== generation) return
       if (!isRecord(res) || numberOf(res.status) !== 0) {
         toast(getApiErrorMessage(res, HOME_TEXTS.loadFailed))
@@ -139,6 +144,7 @@ export function createCircleHomeScreen(ctx: AppContext) {
         return stepBack()
       }
       state.messages = reset ? rows : [...state.messages, ...rows]
+      if (reset && query.pageNum === 1) keepFirstPage(ctx.storage, 'messages', { list: items, pages: data.pages, total: data.total, pageSize: data.pageSize })
       if (isNumeric(data.pages)) {
         state.msgPages = numberOf(data.pages)
         state.msgNoMore = state.msgPageNum >= state.msgPages
@@ -155,6 +161,7 @@ export function createCircleHomeScreen(ctx: AppContext) {
     } finally {
       state.msgLoading = false
       state.msgLoadingMore = false
+      state.showingKept = false
     }
   }
 
@@ -255,8 +262,18 @@ export function createCircleHomeScreen(ctx: AppContext) {
     }
   }
 
+  /** The last first page kept on the device, until the server's answer replaces it. */
+  function showKeptPage() {
+    const kept = readFirstPage(ctx.storage, 'messages')
+    const items = kept && Array.isArray(kept.list) ? kept.list : []
+    if (items.length === 0) return
+    state.messages = items.map((item, i) => mapMessageItem(item, i))
+    state.showingKept = true
+  }
+
   async function onLoad() {
     state.statusBarHeight = readStatusBarHeight(ctx.device)
+    showKeptPage()
     await loadMessages(true)
   }
 

@@ -1,8 +1,9 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../context'
-import { getBasicInfo, login, phoneRoleSummary } from '../../request/api/user'
+import { getBasicInfo, login, phoneRoleSummary } from '../../request/api/entry'
 import { toastUnlessExpired } from '../../request/client'
 import { phoneDigits } from '../../utils/account'
+import { dropFirstPages } from '../../utils/first-page'
 import {
   ACCESS_TOKEN_KEY,
   IDENTITIES,
@@ -95,6 +96,7 @@ export function createLoginScreen(ctx: AppContext) {
       // Only a real token is kept: an empty one would read as logged in and expire at once.
       const token = asRecord(res.data).access_token
       if (typeof token !== 'string' || token.trim() === '') return toast(LOGIN_TEXTS.loginFailed)
+      dropFirstPages(ctx.storage)
       ctx.storage.setItem(ACCESS_TOKEN_KEY, token)
       const info = await getBasicInfo(ctx.api)
       if (info.status !== 0 || !isRecord(info.data)) return toast(getApiErrorMessage(info, LOGIN_TEXTS.infoFailed))

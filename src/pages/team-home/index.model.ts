@@ -8,6 +8,7 @@ import { readStatusBarHeight } from '../../utils/account'
 import { countOf, listOf, successData } from '../../utils/answers'
 import { asRecord } from '../../utils/onboarding/values'
 import { bindInBackground, shareActivity } from '../../utils/share-activity'
+import { keepFirstPage, readFirstPage, takeFirstPage } from '../../utils/first-page'
 
 export const TEAM_HOME_TEXTS = {
   searchPlaceholder: '搜索营销活动名称或ID',
@@ -109,6 +110,8 @@ export function createTeamHomeScreen(ctx: AppContext) {
     loading: false,
     initialLoaded: false,
     refresherTriggered: false,
+    /** The cards are the last first page kept on the device, shown while the server is asked again. */
+    showingKept: false,
     get hasMore(): boolean {
       return this.activities.length < this.total
     },
@@ -116,7 +119,7 @@ export function createTeamHomeScreen(ctx: AppContext) {
       return this.keyword.trim() !== ''
     },
     get showListLoading(): boolean {
-      return !this.initialLoaded && this.loading
+      return !this.initialLoaded && this.loading && this.activities.length === 0
     },
     get showEmpty(): boolean {
       return this.initialLoaded && !this.loading && this.activities.length === 0
@@ -141,13 +144,12 @@ export function createTeamHomeScreen(ctx: AppContext) {
     state.loading = true
     const pageNum = state.pageNum
     const appendPage = !replace && pageNum !== 1
+    const query = { keyword: state.keyword, sortByCommission: state.listTab === 1 ? (1 as const) : (0 as const), pageNum, pageSize: state.pageSize }
+    // The unfiltered first page is the one kept for the next start.
+    const keepable = pageNum === 1 && query.keyword === '' && query.sortByCommission === 0
     try {
-      const res = await listActivities(ctx.api, {
-        keyword: state.keyword,
-        sortByCommission: state.listTab === 1 ? 1 : 0,
-        pageNum,
-        pageSize: state.pageSize,
-      })
+      // Kept cards already on the screen say it is refreshing; the modal indicator would hide them.
+      const res = await (takeFirstPage(ctx, 'activities', query) ?? listActivities(ctx.api, query, { hideLoading: state.showingKept }))
       const data = successData(res)
       const list = data && listOf(data)
       if (replaceQueued) {
@@ -156,6 +158,7 @@ export function createTeamHomeScreen(ctx: AppContext) {
         const cards = list.map(toActivityCard)
         state.activities = appendPage ? [...state.activities, ...cards] : cards
         state.total = countOf(data.total, 0)
+        if (keepable) keepFirstPage(ctx.storage, 'activities', { list, total: data.total })
       } else if (appendPage) {
         state.pageNum = pageNum - 1
       }
@@ -166,6 +169,7 @@ export function createTeamHomeScreen(ctx: AppContext) {
       state.loading = false
       state.initialLoaded = true
       state.refresherTriggered = false
+      state.showingKept = false
     }
     if (replaceQueued) {
       replaceQueued = false
@@ -218,6 +222,13 @@ export function createTeamHomeScreen(ctx: AppContext) {
 
   async function onLoad() {
     state.statusBarHeight = readStatusBarHeight(ctx.device)
+    const kept = readFirstPage(ctx.storage, 'activities')
+    const list = kept && listOf(kept)
+    if (kept && list && list.length > 0) {
+      state.activities = list.map(toActivityCard)
+      state.total = countOf(kept.total, 0)
+      state.showingKept = true
+    }
     await fetchActivityList(true)
   }
 
