@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { build, preview, type PreviewServer } from 'vite'
 import { checkDeploymentSettings, checkServerOrigin, contentSecurityPolicy, securityHeaders } from './vite.config'
-import { inlineHashes } from './scripts/prerender'
+import { inlineHashes } from './scripts/prerender.ts'
 
 describe('server origin of a build', () => {
   it.each([

@@ -5,7 +5,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { createHash } from 'node:crypto'
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { builtPageHashes, prerenderLogin, type InlineHashes } from './scripts/prerender'
+import { builtPageHashes, prerenderLogin, type InlineHashes } from './scripts/prerender.ts'
 
 // The five service bases, the map web-service path and the map script the dev server forwards.
 export const PROXIED_PATHS = ['/user/api/v1', '/mkt/api/v1', '/order/api/v1', '/message/api/v1', '/product/api/v1', '/ws', '/api/gljs']
