@@ -4,7 +4,7 @@ import { hashPassword, isWeakerThan, verifyPassword } from '../../core/password'
 import { endToken, issueToken, tokenAnswer } from '../../core/tokens'
 import { code, fail, findUserByPhone, identitiesOf, MSG, ok, rawText, route, text, z, type Route, type UserRecord } from '../../kit'
 
-export function basicInfoOf(user: UserRecord) {
+function basicInfoOf(user: UserRecord) {
   return {
     userId: user.userId,
     phone: user.phone,
