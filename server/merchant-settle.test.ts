@@ -1,24 +1,23 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { parseJsonExact } from '../src/platform/json'
 import { createMemoryStorage } from '../src/platform/storage'
 import { applyApplicationToDrafts } from '../src/utils/onboarding/edit'
 import { FIXTURE_APPLICATION_ID, FIXTURE_STORE_ID, ROUND_TRIP_FIELDS, completeApplicationRecord } from '../src/utils/onboarding/fixtures'
 import { buildApplicationPayload } from '../src/utils/onboarding/payload'
 import { SEED_PICTURE_FIELDS } from './data/seed-pictures'
-import { startTestServer, USER, type Call } from './testing'
+import { createTestApp, USER, type Call } from './testing'
 
-let t: Awaited<ReturnType<typeof startTestServer>>
+let t: Awaited<ReturnType<typeof createTestApp>>
 let owner1: string
 let owner2: string
 beforeAll(async () => {
-  t = await startTestServer()
+  t = await createTestApp()
 })
 beforeEach(async () => {
   await t.control('POST', 'reset')
   owner1 = await t.login('13800000001', '8')
   owner2 = await t.login('13800000002', '8')
 })
-afterAll(() => t.server.close())
 
 const A = `${USER}/app/circleleader`
 type Answer = { status: number; message?: string; data: Record<string, unknown> | null }
@@ -201,8 +200,8 @@ describe('submit', () => {
       expect(pictures.length).toBeGreaterThanOrEqual(5)
       for (const address of pictures) {
         const url = new URL(address)
-        expect(url.origin).toBe(t.server.url.replace('127.0.0.1', 'lanqihui.localhost'))
-        const res = await fetch(t.server.url + url.pathname)
+        expect(url.pathname).toMatch(/^\/user\/api\/v1\/files\/[0-9a-f]{32}\.png$/)
+        const res = await t.app.request(url.pathname)
         expect(res.headers.get('content-type')).toBe('image/png')
         expect(Buffer.from(await res.arrayBuffer()).subarray(1, 4).toString('latin1')).toBe('PNG')
       }
