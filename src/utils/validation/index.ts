@@ -8,7 +8,7 @@
  * otherwise it warns and the user may go on.
  */
 
-export interface Finding {
+interface Finding {
   message: string
   blocks: boolean
 }
@@ -62,8 +62,8 @@ export function servicePhoneChars(value: unknown): string {
   return kept.slice(0, 20)
 }
 
-export const CARD_NO_MIN = 12
-export const CARD_NO_MAX = 19
+const CARD_NO_MIN = 12
+const CARD_NO_MAX = 19
 
 /** What a card-number field keeps while typing: digits only, at most 19. */
 export function cardDigits(value: unknown): string {
@@ -144,7 +144,7 @@ function isRealDate(y: number, m: number, d: number): boolean {
 }
 
 /** The date of birth of a well-formed number as YYYY-MM-DD, or '' when it is no real date. */
-export function idBirthDate(idNumber: string): string {
+function idBirthDate(idNumber: string): string {
   const s = idNumber.slice(6, 14)
   if (!/^\d{8}$/.test(s)) return ''
   const [y, m, d] = [Number(s.slice(0, 4)), Number(s.slice(4, 6)), Number(s.slice(6, 8))]
@@ -185,7 +185,7 @@ function ageOn(birth: string, on: string): number {
 }
 
 /** The period a card is issued for at an age: 5, 10 or 20 years, or without end (null). */
-export function idSpanForAge(age: number): number | null {
+function idSpanForAge(age: number): number | null {
   if (age < 16) return 5
   if (age <= 25) return 10
   if (age <= 45) return 20
@@ -261,7 +261,7 @@ export function luhnCheckDigit(body: string): string {
   return ''
 }
 
-export function isCardNoShape(value: unknown): boolean {
+function isCardNoShape(value: unknown): boolean {
   return new RegExp(`^\\d{${CARD_NO_MIN},${CARD_NO_MAX}}$`).test(textOf(value).replace(/\s+/g, ''))
 }
 
@@ -275,7 +275,7 @@ export function checkCardNo(value: unknown): Check {
 
 // ---- mobile, names, website, e-mail ---------------------------------------------------------
 
-export const MOBILE = /^1[3-9]\d{9}$/
+const MOBILE = /^1[3-9]\d{9}$/
 
 export function checkMobile(value: unknown): Check {
   const phone = textOf(value).trim()
@@ -295,7 +295,7 @@ export function checkPersonName(value: unknown): Check {
 }
 
 /** An http(s) address with a host of at least one dot, or localhost. */
-export function isWebsite(value: unknown): boolean {
+function isWebsite(value: unknown): boolean {
   const text = textOf(value).trim()
   const m = /^https?:\/\/([^\s/?#:@]+)(:\d{1,5})?([/?#]\S*)?$/i.exec(text)
   if (!m) return false
@@ -309,7 +309,7 @@ export function checkWebsite(value: unknown): Check {
   return isWebsite(text) ? null : block(CHECK_TEXTS.website)
 }
 
-export function isEmail(value: unknown): boolean {
+function isEmail(value: unknown): boolean {
   const text = textOf(value).trim()
   return /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@([A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?\.)+[A-Za-z]{2,}$/.test(text) && !/\.\.|^\.|\.@/.test(text)
 }
