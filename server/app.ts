@@ -28,7 +28,7 @@ import { orderRoutes } from './routes/order'
 import { productRoutes } from './routes/product'
 import { userRoutes } from './routes/user'
 import { seedPasswords, type SeedPasswords } from './seed'
-import { createState, restoreState, savedText, type Identity, type State } from './state'
+import { createState, restoreState, savedState, type Identity, type State } from './state'
 
 export interface LocalServerOptions {
   port?: number
@@ -106,7 +106,7 @@ export async function startLocalServer(opts: LocalServerOptions = {}): Promise<L
   const guards = new Guards(opts.limits, opts.scryptCost ?? DEFAULT_COST)
   const faults = new Faults()
   let listenHost = host
-  const unlock = opts.dataDir ? lockDataDir(opts.dataDir) : null
+  const unlock = opts.dataDir ? await lockDataDir(opts.dataDir) : null
   let passwords: SeedPasswords
   let state: State
   let data: DataDir | null = null
@@ -114,10 +114,11 @@ export async function startLocalServer(opts: LocalServerOptions = {}): Promise<L
     passwords = await seedPasswords(guards.cost, opts.dataDir)
     state = createState(passwords)
     if (opts.dataDir) {
-      data = new DataDir(opts.dataDir, () => ({ text: savedText(state, now()), files: new Map(state.files.all().map((f) => [f.id, f.data])) }), log, opts.saveDelayMs)
+      data = new DataDir(opts.dataDir, () => ({ saved: savedState(state, now()), files: new Map(state.files.all().map((f) => [f.id, f.data])) }), log, opts.saveDelayMs)
       state = loadState(data, passwords) ?? state
     }
   } catch (err) {
+    await data?.close()
     unlock?.()
     throw err
   }
@@ -209,10 +210,17 @@ export async function startLocalServer(opts: LocalServerOptions = {}): Promise<L
     return toResponse(httpFail(500, MSG.serverError))
   })
   app.notFound(() => toResponse(httpFail(404, MSG.notFound)))
-  // Any answer may follow a change (a first read seeds a slice, too); the save itself skips an unchanged state.
-  app.use(async (_c, next) => {
+  // A request that may change the state is answered once the change is on disk; a read may seed a
+  // slice, which is written soon after. The write itself skips an unchanged state.
+  app.use(async (c, next) => {
     await next()
-    data?.schedule()
+    if (!data) return
+    if (c.req.method === 'GET' || c.req.method === 'HEAD') return data.schedule()
+    try {
+      await data.commit()
+    } catch {
+      c.res = toResponse(httpFail(500, MSG.serverError))
+    }
   })
   app.use(
     secureHeaders({
@@ -299,7 +307,7 @@ export async function startLocalServer(opts: LocalServerOptions = {}): Promise<L
       server.listen(opts.port ?? 0, host, () => resolve())
     })
   } catch (err) {
-    await data?.flush()
+    await data?.close()
     unlock?.()
     throw err
   }
@@ -317,7 +325,7 @@ export async function startLocalServer(opts: LocalServerOptions = {}): Promise<L
           if ('closeAllConnections' in server) server.closeAllConnections()
         })
       } finally {
-        await data?.flush()
+        await data?.close()
         unlock?.()
       }
     },

@@ -125,7 +125,7 @@ interface Saved {
 }
 
 /** What a restart keeps: everything but the SMS codes in flight; file contents are saved beside it. */
-export function savedText(state: State, now: number): string {
+export function savedState(state: State, now: number): Saved {
   dropExpiredTokens(state, now)
   const saved: Saved = {
     version: SAVED_VERSION,
@@ -136,7 +136,11 @@ export function savedText(state: State, now: number): string {
     slices: state.slices,
     files: state.files.all().map(({ id, contentType, filename }) => ({ id, contentType, filename })),
   }
-  return encodeData(saved)
+  return saved
+}
+
+export function savedText(state: State, now: number): string {
+  return encodeData(savedState(state, now))
 }
 
 /** The state of a saved text; throws when the text is not one. Files whose contents are gone are left out. */
