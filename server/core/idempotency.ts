@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import { defineSlice } from '../state'
 import type { AuthedContext } from './context'
-import { fail, type Answer, type Envelope } from './envelope'
+import { fail, type Answer } from './envelope'
 
 /** The request header that names one submission, whatever the number of tries. */
 export const IDEMPOTENCY_HEADER = 'Idempotency-Key'
@@ -60,7 +60,7 @@ export function once(ctx: AuthedContext, input: unknown, run: () => Answer): Ans
   const earlier = all.get(account)?.get(key)
   if (earlier) return earlier.fingerprint === fingerprint ? structuredClone(earlier.answer) : fail(1, KEY_REUSED)
   const answer = run()
-  if (answer.kind === 'json' && (answer.body as Envelope).status === 0) {
+  if (answer.kind === 'json' && (answer.body as { status?: number }).status === 0) {
     const byKey = all.get(account) ?? new Map<string, Kept>()
     byKey.set(key, { fingerprint, answer: structuredClone(answer), at: now })
     all.set(account, byKey)

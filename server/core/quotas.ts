@@ -41,7 +41,7 @@ export function takeQuota(ctx: { state: Parameters<typeof used>[0]; guards: { li
   if (kind === 'recognitions' && u.recognitions >= l.recognitionsPerDay) return fail(1, `今日证件识别已达上限（${l.recognitionsPerDay}次），请明天再试`)
   if (kind === 'uploads') {
     if (u.uploads >= l.uploadsPerDay) return fail(1, `今日上传图片已达上限（${l.uploadsPerDay}张），请明天再试`)
-    if (u.uploadBytes + bytes > l.uploadBytesPerDay) return fail(1, `今日上传图片已达总量上限（${Math.round(l.uploadBytesPerDay / MB)}MB），请明天再试`)
+    if (u.uploadBytes + bytes > l.uploadBytesPerDay) return fail(1, `今日上传图片已达总量上限（${+(l.uploadBytesPerDay / MB).toFixed(1)}MB），请明天再试`)
     u.uploadBytes += bytes
   }
   u[kind] += 1
