@@ -4,7 +4,7 @@ import { applyApplicationToDrafts } from '../src/utils/onboarding/edit'
 import { completeApplicationRecord } from '../src/utils/onboarding/fixtures'
 import { buildApplicationPayload } from '../src/utils/onboarding/payload'
 import { parseLimits } from './core/guards'
-import { startTestServer, USER, type Reply } from './testing'
+import { startTestServer, USER } from './testing'
 
 const A = `${USER}/app/circleleader`
 const DAY = 24 * 60 * 60 * 1000
@@ -30,7 +30,7 @@ beforeAll(async () => {
 beforeEach(() => t.control('POST', 'reset'))
 afterAll(() => t.server.close())
 
-type Use = (token: string) => Promise<Reply>
+type Use = (token: string) => ReturnType<typeof t.call>
 const submitOne: Use = (token) => t.call('POST', `${A}/merchantSettle/application/submit`, { token, json: application() })
 const uploadSmall: Use = (token) => t.call('POST', `${USER}/aliyun/oss/imgStreamUpload`, { token, body: picture() })
 const uploadLarge: Use = (token) => t.call('POST', `${USER}/aliyun/oss/imgStreamUpload`, { token, body: picture(600 * 1024) })

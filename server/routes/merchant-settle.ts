@@ -1,6 +1,7 @@
 import { PROVINCES, districtsOf, findCity } from '../data/regions'
-import { MSG, defineSlice, fail, newId, ok, pageOf, paging, parseId, route, asText, text as schemaText, z, type Answer, type AuthedContext, type Route, type State } from '../kit'
+import { defineSlice, ownerOnly, fail, newId, ok, pageOf, paging, parseId, route, asText, text as schemaText, z, type AuthedContext, type Route, type State } from '../kit'
 import { pickFields, seedApplications, type ReviewCode, type StoredApplication } from '../seed-applications'
+import type { Answer } from '../core/envelope'
 import { once } from '../core/idempotency'
 import { takeQuota } from '../core/quotas'
 import { APPLICATION } from './application-schema'
@@ -122,11 +123,6 @@ function storeView(app: StoredApplication) {
   }
 }
 
-/** These operations are the circle owner's; a team leader's log-in is refused. */
-function ownerOnly(ctx: AuthedContext): Answer | null {
-  return ctx.identity === 8 ? null : fail(403, MSG.identityMismatch)
-}
-
 /** Names that belong to submitted values stay only while those values are unchanged. */
 function keptLabels(app: StoredApplication, fields: Record<string, unknown>): Record<string, unknown> {
   const same = (...names: string[]) => names.every((n) => JSON.stringify(app.fields[n]) === JSON.stringify(fields[n]))
@@ -144,8 +140,6 @@ const nonEmpty = (record: Record<string, string>) => Object.fromEntries(Object.e
 type Submission = AuthedContext & { input: z.output<typeof APPLICATION> }
 
 function submit(ctx: Submission): Answer {
-  const refused = ownerOnly(ctx)
-  if (refused) return refused
   const fields = ctx.input.fields
   const given = ctx.input.applicationId
   lastSubmitted(ctx.state).body = { ...structuredClone(fields), ...(given ? { applicationId: given } : {}), ...nonEmpty(ctx.input.circleLeader) }
@@ -184,10 +178,9 @@ export const merchantSettleRoutes: Route[] = [
     method: 'GET',
     path: '/app/circleleader/merchantSettle/application/detailById',
     auth: 'bearer',
+    only: ownerOnly,
     query: z.object({ applicationId: schemaText(32).pipe(z.string().min(1, '缺少申请单编号')) }),
     handler(ctx) {
-      const refused = ownerOnly(ctx)
-      if (refused) return refused
       const id = parseId(ctx.input.applicationId)
       const app = id === null ? undefined : applicationsOf(ctx).find((a) => a.applicationId === id)
       return app ? ok(detailView(app, ctx)) : fail(1, NOT_FOUND)
@@ -197,9 +190,8 @@ export const merchantSettleRoutes: Route[] = [
     method: 'GET',
     path: '/app/circleleader/merchantSettle/application/latestRejected',
     auth: 'bearer',
+    only: ownerOnly,
     handler(ctx) {
-      const refused = ownerOnly(ctx)
-      if (refused) return refused
       const app = applicationsOf(ctx).find((a) => a.applyStatus === -1)
       return ok(app ? detailView(app, ctx) : null)
     },
@@ -208,10 +200,9 @@ export const merchantSettleRoutes: Route[] = [
     method: 'GET',
     path: '/app/circleleader/expandedStore/detail/:storeId',
     auth: 'bearer',
+    only: ownerOnly,
     params: z.object({ storeId: schemaText(32) }),
     handler(ctx) {
-      const refused = ownerOnly(ctx)
-      if (refused) return refused
       const id = parseId(ctx.input.storeId)
       const app = id === null ? undefined : applicationsOf(ctx).find((a) => a.storeId === id)
       return app ? ok(storeView(app)) : fail(1, '店铺不存在')
@@ -221,10 +212,9 @@ export const merchantSettleRoutes: Route[] = [
     method: 'GET',
     path: '/app/circleleader/expandedStore/list',
     auth: 'bearer',
+    only: ownerOnly,
     query: z.object({ auditStatus: schemaText(2).pipe(z.enum(['', '0', '1', '2'], '审核状态无效')), ...paging }),
     handler(ctx) {
-      const refused = ownerOnly(ctx)
-      if (refused) return refused
       const all = applicationsOf(ctx).map(storeView)
       const filter = ctx.input.auditStatus
       const rows = filter === '' ? all : all.filter((s) => s.auditStatus === Number(filter))
@@ -239,6 +229,7 @@ export const merchantSettleRoutes: Route[] = [
     method: 'POST',
     path: '/app/circleleader/merchantSettle/application/submit',
     auth: 'bearer',
+    only: ownerOnly,
     body: APPLICATION,
     // A retry of the same submission (same key, same body) gets the first answer again.
     handler: (ctx) => once(ctx, ctx.input, () => submit(ctx)),
