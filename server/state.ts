@@ -1,6 +1,6 @@
 import { FileStore } from './core/files'
 import type { PasswordHash } from './core/password'
-import { decodeData, encodeData, FILE_ID, type SavedFile } from './core/persist'
+import { decodeData, FILE_ID, type SavedFile } from './core/persist'
 import { dropExpiredTokens } from './core/tokens'
 import { seedAppVersions, seedUsers, type SeedPasswords } from './seed'
 
@@ -137,10 +137,6 @@ export function savedState(state: State, now: number): Saved {
     files: state.files.all().map(({ id, contentType, filename }) => ({ id, contentType, filename })),
   }
   return saved
-}
-
-export function savedText(state: State, now: number): string {
-  return encodeData(savedState(state, now))
 }
 
 /** The state of a saved text; throws when the text is not one. Files whose contents are gone are left out. */

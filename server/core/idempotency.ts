@@ -4,14 +4,14 @@ import type { AuthedContext } from './context'
 import { fail, type Answer } from './envelope'
 
 /** The request header that names one submission, whatever the number of tries. */
-export const IDEMPOTENCY_HEADER = 'Idempotency-Key'
+const IDEMPOTENCY_HEADER = 'Idempotency-Key'
 /** How long a first answer is kept for its key. */
-export const IDEMPOTENCY_TTL_MS = 24 * 60 * 60 * 1000
+const IDEMPOTENCY_TTL_MS = 24 * 60 * 60 * 1000
 
 const KEY = /^[\x21-\x7e]{1,128}$/
 
-export const BAD_KEY = '提交标识（Idempotency-Key）无效，应为 1 到 128 个可见字符'
-export const KEY_REUSED = '此提交标识已用于另一份内容不同的申请，请重新提交'
+const BAD_KEY = '提交标识（Idempotency-Key）无效，应为 1 到 128 个可见字符'
+const KEY_REUSED = '此提交标识已用于另一份内容不同的申请，请重新提交'
 
 interface Kept {
   fingerprint: string

@@ -31,17 +31,17 @@ export function decodeData(text: string): unknown {
 }
 
 /** Data files are readable by their owner only: they hold password hashes and bank card numbers. */
-export const FILE_MODE = 0o600
-export const DIR_MODE = 0o700
+const FILE_MODE = 0o600
+const DIR_MODE = 0o700
 
 /** Makes a folder of ours (owner only), and narrows one made before with wider rights. */
-export function ownFolder(dir: string): void {
+function ownFolder(dir: string): void {
   mkdirSync(dir, { recursive: true, mode: DIR_MODE })
   chmodSync(dir, DIR_MODE)
 }
 
 /** Flushes a folder's entries (a rename in it), where the system can. */
-export async function syncFolder(dir: string): Promise<void> {
+async function syncFolder(dir: string): Promise<void> {
   let handle: FileHandle | undefined
   try {
     handle = await open(dir, 'r')
