@@ -5,6 +5,7 @@ import type { Answer } from '../core/envelope'
 import { once } from '../core/idempotency'
 import { takeQuota } from '../core/quotas'
 import { APPLICATION } from './application-schema'
+import { SEED_PICTURE_KINDS, seedPicturePng, type SeedPictureKind } from '../data/seed-pictures'
 
 const slice = defineSlice('merchantSettle.applications', () => ({ seeded: false, list: [] as StoredApplication[] }))
 
@@ -19,7 +20,14 @@ export function lastSubmission(state: State): Record<string, unknown> | null {
 function applications(ctx: AuthedContext): StoredApplication[] {
   const s = slice(ctx.state)
   if (!s.seeded) {
-    s.list = seedApplications(ctx.state.users, ctx.now())
+    // The demo pictures become files of this server, addressed like uploads, so a reopened
+    // application shows them offline and submits them again as its own.
+    const addresses = new Map<SeedPictureKind, string>()
+    for (const kind of SEED_PICTURE_KINDS) {
+      const file = ctx.state.files.put(seedPicturePng(kind), 'image/png', `${kind}.png`)
+      addresses.set(kind, ctx.state.files.urlOf(file, ctx.origin))
+    }
+    s.list = seedApplications(ctx.state.users, ctx.now(), (kind) => addresses.get(kind) ?? '')
     s.seeded = true
   }
   return s.list
