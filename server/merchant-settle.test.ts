@@ -1,23 +1,22 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { parseJsonExact } from '../src/platform/json'
 import { createMemoryStorage } from '../src/platform/storage'
 import { applyApplicationToDrafts } from '../src/utils/onboarding/edit'
 import { FIXTURE_APPLICATION_ID, FIXTURE_STORE_ID, ROUND_TRIP_FIELDS, completeApplicationRecord } from '../src/utils/onboarding/fixtures'
 import { buildApplicationPayload } from '../src/utils/onboarding/payload'
-import { startTestServer, USER, type Call } from './testing'
+import { createTestApp, USER, type Call } from './testing'
 
-let t: Awaited<ReturnType<typeof startTestServer>>
+let t: Awaited<ReturnType<typeof createTestApp>>
 let owner1: string
 let owner2: string
 beforeAll(async () => {
-  t = await startTestServer()
+  t = await createTestApp()
 })
 beforeEach(async () => {
   await t.control('POST', 'reset')
   owner1 = await t.login('13800000001', '8')
   owner2 = await t.login('13800000002', '8')
 })
-afterAll(() => t.server.close())
 
 const A = `${USER}/app/circleleader`
 type Answer = { status: number; message?: string; data: Record<string, unknown> | null }

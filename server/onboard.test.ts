@@ -1,17 +1,16 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startTestServer, USER } from './testing'
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { createTestApp, USER } from './testing'
 import { MCC_TREE } from './data/mcc'
 
-let t: Awaited<ReturnType<typeof startTestServer>>
+let t: Awaited<ReturnType<typeof createTestApp>>
 let token: string
 beforeAll(async () => {
-  t = await startTestServer()
+  t = await createTestApp()
 })
 beforeEach(async () => {
   await t.control('POST', 'reset')
   token = await t.login()
 })
-afterAll(() => t.server.close())
 
 const M = `${USER}/app/circleleader/merchantSettle`
 const get = (path: string, query: Record<string, string> = {}) => t.call('GET', `${M}${path}?${new URLSearchParams(query)}`, { token })

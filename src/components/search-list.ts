@@ -6,7 +6,7 @@ import type { SheetFooterView } from './SearchListSheet.vue'
 
 /** A searchable list sheet (banks, branches): one later page at a time, page 1 afresh. */
 
-export const SEARCH_LIST_TEXTS = {
+const SEARCH_LIST_TEXTS = {
   loading: '加载中…',
   refused: '加载失败',
   network: '网络异常',

@@ -40,7 +40,7 @@ export interface PageAnswer<R> {
 type KeyOf<S, V> = { [K in keyof S]-?: S[K] extends V ? K : never }[keyof S]
 
 /** The screen's own names for the pager's state. */
-export interface PagerKeys<S> {
+interface PagerKeys<S> {
   pageNum: KeyOf<S, number>
   noMore: KeyOf<S, boolean>
   /** Set while a first page loads. */

@@ -11,7 +11,7 @@ import { findTreePath, type TreeNode } from '../../components/onboard/tree'
 import type { SheetFooterView, SheetRow } from '../../components/SearchListSheet.vue'
 import { createPager, isNearEnd, type ScrollPosition } from '../../utils/paging'
 
-export const ROUTE = 'pages/circle-store-onboard/type'
+const ROUTE = 'pages/circle-store-onboard/type'
 const NEXT_ROUTE = 'pages/circle-store-onboard/license'
 
 export const TYPE_TEXTS = {
@@ -34,7 +34,7 @@ export const TYPE_TEXTS = {
   loading: '加载中…',
 } as const
 
-export const HEAD_STORE_PAGE_SIZE = 10
+const HEAD_STORE_PAGE_SIZE = 10
 
 export interface DictEntry {
   code: unknown
@@ -120,7 +120,7 @@ export function matchMccByLabel(tree: readonly TreeNode[], label: string): { cod
   return hit ? { code: String(hit.leaf.value), text: pathText(hit.path) } : undefined
 }
 
-export const headStoreLabel = (store: AnyRecord) => scalarText(store.nickname) || scalarText(store.regName) || '—'
+const headStoreLabel = (store: AnyRecord) => scalarText(store.nickname) || scalarText(store.regName) || '—'
 
 export function createTypeScreen(ctx: AppContext) {
   const step = createStep<TypeForm>(ctx, ROUTE)

@@ -6,7 +6,7 @@ import { isExpiryFailure, toastUnlessExpired } from '../../request/client'
 import { asRecord, getApiErrorMessage, getHomePagePath, scalarText } from '../../request/config'
 import { createPager, pageRows } from '../../utils/paging'
 
-export const SCOPE_TEXTS = {
+const SCOPE_TEXTS = {
   selectedFailed: '加载已选城市失败',
   loadRefused: '加载失败',
   network: '网络异常',
