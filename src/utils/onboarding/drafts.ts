@@ -93,21 +93,13 @@ export interface NowSource {
 
 const systemClock: NowSource = { now: () => Date.now() }
 
-function readRaw(storage: StoragePort, key: string): unknown {
-  try {
-    return storage.getItem(key)
-  } catch {
-    return undefined
-  }
-}
-
 /**
  * The decoded draft under a key, or nothing. Unreadable storage, an empty value, undecodable JSON
  * and anything that does not decode to a record all read as absent. Field values are as stored:
  * readers that depend on them check them.
  */
 export function readDraft<K extends string>(storage: StoragePort, key: K): DraftOf<K> | undefined {
-  const raw = readRaw(storage, key)
+  const raw = storage.getItem(key)
   if (raw === null || raw === undefined || raw === '') return undefined
   let value: unknown = raw
   if (typeof raw === 'string') {
@@ -160,11 +152,7 @@ export function toInt64Id(value: unknown): string {
 }
 
 export function readStoredApplicationId(storage: StoragePort): string {
-  try {
-    return normalizeInt64Id(storage.getItem(ONBOARD_KEYS.applicationId))
-  } catch {
-    return ''
-  }
+  return toInt64Id(storage.getItem(ONBOARD_KEYS.applicationId))
 }
 
 /** Stores the id of the application under edit; gives it back only when it reads back equal, else "". */
@@ -214,7 +202,7 @@ export interface OnboardingDraftSummary {
 /** Nothing when no step draft is stored; the raw values are tested, so an undecodable draft still counts. */
 export function getOnboardingDraftSummary(storage: StoragePort): OnboardingDraftSummary | undefined {
   const holds = ONBOARD_STEP_DRAFT_KEYS.some((key) => {
-    const raw = readRaw(storage, key)
+    const raw = storage.getItem(key)
     return raw !== null && raw !== undefined && raw !== ''
   })
   if (!holds) return undefined
