@@ -58,7 +58,7 @@ export interface LocalServer {
   close(): Promise<void>
 }
 
-export const SERVICES: Service[] = [
+const SERVICES: Service[] = [
   { base: '/user/api/v1', routes: userRoutes },
   { base: '/mkt/api/v1', routes: mktRoutes },
   { base: '/order/api/v1', routes: orderRoutes },
@@ -80,13 +80,13 @@ const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/
 
 const LOOPBACK = /^(?:localhost|127\.0\.0\.1|\[::1\])(?=:|$)/i
 /** The app does not take loopback addresses for stored pictures; *.localhost reaches the same machine. */
-export const PUBLIC_LOCAL_HOST = 'lanqihui.localhost'
+const PUBLIC_LOCAL_HOST = 'lanqihui.localhost'
 
 function identityOf(header: string): Identity | null {
   return header === '8' ? 8 : header === '12' ? 12 : null
 }
 
-export function toResponse(answer: Answer): Response {
+function toResponse(answer: Answer): Response {
   if (answer.kind === 'json') {
     return new Response(writeJson(answer.body), {
       status: answer.httpStatus,

@@ -39,14 +39,13 @@
  *   const things = defineSlice('things', () => [] as { id: bigint; name: string }[])
  *   things(ctx.state).push({ id: newId(ctx.state), name })
  */
-export { route, type Route, type Service, type Method } from './core/router'
-export type { RequestContext, AuthedContext, AuthInfo } from './core/context'
-export { ok, fail, httpFail, HttpError, type Answer, type Envelope } from './core/envelope'
-export { z, checkInput, asText, text, filled, rawText, phone, code, id, int, paging, picture, isPictureAddress, PHONE } from './core/schema'
-export { receiveImage, type ImageUpload, type UploadedFile } from './core/uploads'
-export { FileStore, type StoredFile } from './core/files'
+export { route, type Route } from './core/router'
+export type { RequestContext, AuthedContext } from './core/context'
+export { ok, fail, httpFail, type Answer } from './core/envelope'
+export { z, asText, text, filled, rawText, phone, code, id, paging, isPictureAddress } from './core/schema'
+export { receiveImage } from './core/uploads'
 export { newId, parseId } from './core/ids'
-export { pageOf, type Page } from './core/paging'
+export { pageOf } from './core/paging'
 export { MSG } from './core/messages'
 export { defineSlice, identitiesOf, findUserByPhone } from './state'
-export type { State, UserRecord, Identity, BankCard, RegionPick } from './state'
+export type { State, UserRecord, BankCard, RegionPick } from './state'

@@ -42,13 +42,13 @@ export interface UserRecord {
   commission: { today: number; pendingSettle: number; total: number; balance: number }
 }
 
-export interface TokenRecord {
+interface TokenRecord {
   userId: bigint
   identity: Identity
   expiresAt: number
 }
 
-export interface SmsCode {
+interface SmsCode {
   phone: string
   code: string
   expiresAt: number

@@ -27,7 +27,7 @@ export function tempDataDir(): string {
 }
 
 /** Cheap hashes keep the many log-ins of the tests fast; one test checks the real cost. */
-export const TEST_SCRYPT_COST = { N: 2 ** 12, r: 8, p: 1 }
+const TEST_SCRYPT_COST = { N: 2 ** 12, r: 8, p: 1 }
 
 /**
  * A local server on a free port and a fresh data folder (removed on close), with test controls,

@@ -2,7 +2,7 @@ import type { z } from 'zod'
 import type { AuthedContext, RequestContext } from './context'
 import type { Answer } from './envelope'
 
-export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
+type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
 export type Auth = 'bearer' | 'none'
 type Awaitable<T> = T | Promise<T>
 type Out<S> = [S] extends [z.ZodType] ? z.output<S> : unknown

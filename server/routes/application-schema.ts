@@ -5,9 +5,9 @@ import type { SUBMITTED_FIELDS } from '../seed-applications'
 type Field = (typeof SUBMITTED_FIELDS)[number]
 
 // Codes of the platform's dictionaries.
-export const REG_TYPES = [1, 2, 3, 4]
-export const NETWORK_TYPES = [1, 7]
-export const SETTLE_TYPES = [1, 2, 3]
+const REG_TYPES = [1, 2, 3, 4]
+const NETWORK_TYPES = [1, 7]
+const SETTLE_TYPES = [1, 2, 3]
 const YES_NO = [0, 1]
 
 const MAX_TEXT = 200

@@ -2,9 +2,9 @@ import { SEED_ACTIVITIES, SEED_PROMOTIONS, SEED_STORES, type SeedActivity, type 
 import { pictureSvg } from '../data/pictures'
 import { code, defineSlice, fail, httpFail, id, newId, ok, pageOf, paging, route, text, z, type Answer, type AuthedContext, type RequestContext, type Route } from '../kit'
 
-export const DAY_MS = 86_400_000
+const DAY_MS = 86_400_000
 
-export interface PromotionRecord {
+interface PromotionRecord {
   id: bigint
   phone: string
   activityId: bigint
@@ -35,7 +35,7 @@ interface Market {
 
 const market = defineSlice('market', (): Market => ({ since: null, promotions: [], orders: [] }))
 
-export function startOfDay(ms: number): number {
+function startOfDay(ms: number): number {
   const d = new Date(ms)
   return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime()
 }

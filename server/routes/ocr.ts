@@ -3,7 +3,7 @@ import { defineSlice, fail, MSG, ok, receiveImage, route, z, type RequestContext
 import { bankCardFields, businessLicenceFields, idCardFields, seedOf } from '../data/recognition'
 
 const O = '/app/circleleader/merchantSettle/ocr'
-export const RECOGNITION_FAILED = '识别失败，请上传清晰完整的证件照片'
+const RECOGNITION_FAILED = '识别失败，请上传清晰完整的证件照片'
 
 type Kind = 'businessLicense' | 'idCard' | 'bankCard'
 

@@ -4,7 +4,7 @@ import type { ScrollPosition, SheetFooterView } from './SearchListSheet.vue'
 
 /** The paging of a searchable list sheet (banks, branches): one request at a time, page 1 afresh. */
 
-export const SEARCH_LIST_TEXTS = {
+const SEARCH_LIST_TEXTS = {
   loading: '加载中…',
   refused: '加载失败',
   network: '网络异常',
@@ -12,7 +12,7 @@ export const SEARCH_LIST_TEXTS = {
 
 export const SEARCH_LIST_PAGE_SIZE = 10
 /** Scrolled this close to its end, a sheet asks for the next page. */
-export const NEAR_END_PX = 120
+const NEAR_END_PX = 120
 
 export type ListRow = Record<string, unknown>
 
@@ -56,7 +56,7 @@ export function searchListView(sheet: SearchListState): SheetFooterView {
 }
 
 /** The rows of a page answer's `data`: its `list`, `records`, `rows` or `data`, whichever is present first. */
-export function pageRows(data: unknown): ListRow[] {
+function pageRows(data: unknown): ListRow[] {
   if (typeof data !== 'object' || data === null || Array.isArray(data)) return []
   const d = data as ListRow
   const rows = [d.list, d.records, d.rows, d.data].find((v) => v !== null && v !== undefined)

@@ -1,10 +1,10 @@
 import type { ChosenImage, ImageSource, MediaPort } from './media'
 
-export const MAX_EDGE = 2048
-export const MAX_BYTES = 2 * 1024 * 1024
+const MAX_EDGE = 2048
+const MAX_BYTES = 2 * 1024 * 1024
 
 /** Target size of a picture whose long edge is capped at `max`. */
-export function fitWithin(width: number, height: number, max = MAX_EDGE): { width: number; height: number } {
+function fitWithin(width: number, height: number, max = MAX_EDGE): { width: number; height: number } {
   const long = Math.max(width, height)
   if (long <= max || long === 0) return { width, height }
   const scale = max / long
@@ -38,7 +38,7 @@ function toBlob(canvas: HTMLCanvasElement, quality: number): Promise<Blob | null
 }
 
 /** Downscales and re-encodes as JPEG; drawing through a canvas also drops EXIF data such as GPS. */
-export async function compressImage(file: Blob): Promise<{ blob: Blob; width: number; height: number }> {
+async function compressImage(file: Blob): Promise<{ blob: Blob; width: number; height: number }> {
   const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' })
   let { width, height } = fitWithin(bitmap.width, bitmap.height)
   const canvas = document.createElement('canvas')

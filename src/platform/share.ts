@@ -30,7 +30,7 @@ export interface SharePort {
 export const LINK_COPIED_TEXT = '活动链接已复制，快去粘贴分享吧'
 
 /** What a native shell injects to send WeChat cards. */
-export interface NativeShareBridge {
+interface NativeShareBridge {
   shareMiniProgram(card: ShareCard): Promise<unknown>
 }
 

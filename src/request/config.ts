@@ -1,8 +1,7 @@
 import type { StoragePort } from '../platform/storage'
-import type { FeedbackPort, ToastIcon } from '../platform/feedback'
 
 /** Deployment settings; empty origin means the app is served from the server's own origin. */
-export const serverOrigin = (import.meta.env.VITE_SERVER_ORIGIN ?? '').trim().replace(/\/+$/, '')
+const serverOrigin = (import.meta.env.VITE_SERVER_ORIGIN ?? '').trim().replace(/\/+$/, '')
 
 const env = import.meta.env
 
@@ -23,7 +22,6 @@ export const settings = {
 
 export const APP_NAME = '岚栖汇'
 export const APP_VERSION_FALLBACK = '1.0.0'
-export const APP_VERSION_CODE = 100
 export const LOGIN_PATH = '/pages/index/index'
 
 export const ACCESS_TOKEN_KEY = 'access_token'
@@ -56,11 +54,6 @@ export const config = {
   timeout: 30000,
   uploadTimeout: 30000,
 } as const
-
-/** Short toast: icon "none" and 1500 ms unless given. */
-export function toast(feedback: FeedbackPort, text: string, icon: ToastIcon = 'none', duration = 1500): void {
-  feedback.toast(text, icon, duration)
-}
 
 /**
  * A server value as text: a text trimmed, or a number's digits. An object or a list where text was

@@ -14,7 +14,7 @@ export const PASSWORD_CLASSES_TEXT = '须含大写字母、小写字母、数字
 export const NO_CODE_TOKEN_TEXT = '未返回发码凭证'
 export const CODE_SENT_TEXT = '验证码已发送'
 export const PASSWORDS_DIFFER_TEXT = '两次密码不一致'
-export const RELOGIN_TEXT = '修改成功，请重新登录'
+const RELOGIN_TEXT = '修改成功，请重新登录'
 
 /** After a phone or password change: the log-in is over (the identity stays), back to log-in shortly. */
 export function endLoginAfterChange(ctx: AppContext): void {
@@ -114,8 +114,6 @@ export function createCountdown(clock: ClockPort, onChange: (seconds: number) =>
     isRunning: () => timer !== null,
   }
 }
-
-export type Countdown = ReturnType<typeof createCountdown>
 
 /** Status-bar height for own-header screens; 0 when the device cannot tell. */
 export function readStatusBarHeight(device: { statusBarHeight(): number }): number {

@@ -7,7 +7,7 @@ function money(fen: number): string {
   return (fen / 100).toFixed(2)
 }
 
-export function basicInfoOf(user: UserRecord) {
+function basicInfoOf(user: UserRecord) {
   return {
     userId: user.userId,
     phone: user.phone,

@@ -37,7 +37,7 @@ export function saveDrafts(ctx: AppContext, writes: Record<string, unknown>): bo
   })
 }
 
-export function stepOf(route: string) {
+function stepOf(route: string) {
   const step = ONBOARD_STEPS.find((s) => s.route === route)
   if (!step) throw new Error(`not a wizard step: ${route}`)
   return step
@@ -67,5 +67,3 @@ export function createStep<T>(ctx: AppContext, route: string) {
     exit: () => exitOnboarding(ctx),
   }
 }
-
-export type Step<T> = ReturnType<typeof createStep<T>>

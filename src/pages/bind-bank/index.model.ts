@@ -18,7 +18,7 @@ import { getBankCardInfo, pageBankBranches, pageBankInfo, saveBankCard, type Ban
 import { getApiErrorMessage, getHomePagePath, scalarText } from '../../request/config'
 import { phoneDigits } from '../../utils/account'
 
-export const BANK_TEXTS = {
+const BANK_TEXTS = {
   pickBankFirst: '请先选择开户行',
   noShortCode: '当前开户行缺少 shortName，请重新选择开户行',
   loadRefused: '加载失败',
@@ -42,8 +42,8 @@ const text = scalarText
 const firstPresent = (row: Row, keys: string[]): unknown => keys.map((k) => row[k]).find(present)
 const firstNonEmpty = (row: Row, keys: string[]): string => keys.map((k) => text(row[k])).find((v) => v !== '') ?? ''
 
-export const bankRowText = (row: Row) => firstNonEmpty(row, ['bankName', 'name', 'bankFullName', 'fullName']) || '—'
-export const branchRowText = (row: Row) => firstNonEmpty(row, ['branchName', 'bankBranchName', 'name', 'fullName', 'bankName']) || '—'
+const bankRowText = (row: Row) => firstNonEmpty(row, ['bankName', 'name', 'bankFullName', 'fullName']) || '—'
+const branchRowText = (row: Row) => firstNonEmpty(row, ['branchName', 'bankBranchName', 'name', 'fullName', 'bankName']) || '—'
 
 export function createBindBankScreen(ctx: AppContext) {
   const state = reactive({

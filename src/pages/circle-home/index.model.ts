@@ -9,14 +9,14 @@ import { formatSecondsTime } from '../../utils/datetime'
 import { getOnboardingDraftSummary } from '../../utils/onboarding/drafts'
 import { numberOf } from '../../utils/onboarding/values'
 
-export const HOME_TEXTS = {
+const HOME_TEXTS = {
   loadFailed: '消息加载失败',
   detailFailed: '加载失败',
   invalidMessage: '无效消息',
 } as const
 
-export const ONBOARD_FIRST_STEP = '/pages/circle-store-onboard/type'
-export const QRCODE_PATH = '/pages/circle-leader-qrcode/index'
+const ONBOARD_FIRST_STEP = '/pages/circle-store-onboard/type'
+const QRCODE_PATH = '/pages/circle-leader-qrcode/index'
 const PLACEHOLDER_PREFIX = 'msg-'
 const PAGE_SIZE = 10
 
@@ -284,5 +284,3 @@ export function createCircleHomeScreen(ctx: AppContext) {
     formatMsgDesc,
   }
 }
-
-export type CircleHomeScreen = ReturnType<typeof createCircleHomeScreen>

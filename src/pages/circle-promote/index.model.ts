@@ -9,13 +9,13 @@ import { formatSecondsTime } from '../../utils/datetime'
 import { extractApplicationId, toInt64Id } from '../../utils/onboarding/drafts'
 import { REJECT_WORDS, containsAny, isPresent, numberOf } from '../../utils/onboarding/values'
 
-export const LIST_TEXTS = {
+const LIST_TEXTS = {
   loadFailed: '加载失败',
   noProgress: '无法查看进度',
   noReason: '暂无说明',
 } as const
 
-export const PROGRESS_PATH = '/pages/circle-promote/progress'
+const PROGRESS_PATH = '/pages/circle-promote/progress'
 const PAGE_SIZE = 10
 
 export type FilterKey = 'all' | 'pending' | 'passed' | 'rejected'
@@ -23,7 +23,7 @@ export type UiStatus = 'pending' | 'passed' | 'rejected'
 
 type CountField = 'totalCount' | 'pendingCount' | 'approvedCount' | 'rejectedCount'
 
-export const TABS: readonly { key: FilterKey; label: string; auditStatus?: number; countField: CountField }[] = [
+const TABS: readonly { key: FilterKey; label: string; auditStatus?: number; countField: CountField }[] = [
   { key: 'all', label: '全部', countField: 'totalCount' },
   { key: 'pending', label: '待审核', auditStatus: 0, countField: 'pendingCount' },
   { key: 'passed', label: '已通过', auditStatus: 1, countField: 'approvedCount' },
@@ -61,7 +61,7 @@ export function inferUiStatus(code: unknown, label: unknown): UiStatus {
   return 'pending'
 }
 
-export const formatApplyTime = formatSecondsTime
+const formatApplyTime = formatSecondsTime
 
 /** Two decimals, the whole part grouped in threes: 30000.456 gives 30,000.46. */
 export function formatMoney(value: unknown): string {

@@ -22,13 +22,13 @@ import { createStep } from '../../components/onboard/step'
 import { readStatusBarHeight } from '../../utils/account'
 import { isSuccess } from './settle-type.model'
 
-export const PASSWORD_SET_ROUTE = 'pages/circle-store-onboard/password-set'
-export const PROGRESS_PATH = '/pages/circle-promote/progress'
+const PASSWORD_SET_ROUTE = 'pages/circle-store-onboard/password-set'
+const PROGRESS_PATH = '/pages/circle-promote/progress'
 /** The success toast stays this long before the drafts go and the progress screen opens. */
-export const SUCCESS_DELAY_MS = 1200
-export const LOGIN_ACCOUNT_MIN_LEN = 11
+const SUCCESS_DELAY_MS = 1200
+const LOGIN_ACCOUNT_MIN_LEN = 11
 
-export const PASSWORD_SET_TEXTS = {
+const PASSWORD_SET_TEXTS = {
   noAccount: '请先在基本信息中填写联系人手机号',
   submitting: '提交中...',
   refused: '提交失败',
@@ -56,7 +56,7 @@ export function buildProgressUrl(q: ProgressQuery): string {
 }
 
 /** The new application's id: `data.applicationId`, else `data.id`, else `data` itself. */
-export function submittedApplicationId(data: unknown): unknown {
+function submittedApplicationId(data: unknown): unknown {
   if (isRecord(data)) return data.applicationId ?? data.id
   return data
 }

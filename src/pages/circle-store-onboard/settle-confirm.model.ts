@@ -33,10 +33,10 @@ import { asRecord, firstNonEmpty, firstPresent, isRecord, numberOf, toText, trim
 import { createStep, saveDrafts } from '../../components/onboard/step'
 import { readStatusBarHeight } from '../../utils/account'
 
-export const SETTLE_CONFIRM_ROUTE = 'pages/circle-store-onboard/settle-confirm'
-export const BIZ_INFO_ROUTE = 'pages/circle-store-onboard/biz-info'
+const SETTLE_CONFIRM_ROUTE = 'pages/circle-store-onboard/settle-confirm'
+const BIZ_INFO_ROUTE = 'pages/circle-store-onboard/biz-info'
 
-export const SETTLE_CONFIRM_TEXTS = {
+const SETTLE_CONFIRM_TEXTS = {
   letterFailed: '授权书上传失败',
   letterUploading: '授权书上传中，请稍候',
   letterMissing: '请上传结算授权书',
@@ -52,12 +52,12 @@ export const CARD_NO_MAX_LEN = 23
 export const PAYEE_CERT_NO_MAX_LEN = 18
 export const RESERVE_PHONE_LEN = 11
 
-export interface PhotoSlot {
+interface PhotoSlot {
   key: SettleUploadMediaField
   title: string
 }
 
-export const PHOTO_SLOTS: readonly PhotoSlot[] = [
+const PHOTO_SLOTS: readonly PhotoSlot[] = [
   { key: 'bankFront', title: '银行卡正面照片' },
   { key: 'bankBack', title: '银行卡反面照片' },
   { key: 'payeeIdFront', title: '上传收款人身份证正面' },
@@ -104,12 +104,12 @@ interface HeldEdits {
   authLetterUrl: string
 }
 
-export const bankRowLabel = (row: ListRow) => firstNonEmpty(row.bankName, row.name, row.bankFullName, row.fullName) || '—'
+const bankRowLabel = (row: ListRow) => firstNonEmpty(row.bankName, row.name, row.bankFullName, row.fullName) || '—'
 /** The short code as the bank list gives it; an empty text counts as given. */
-export const bankRowShortEn = (row: ListRow) => toText(firstPresent(row.shortName, row.shortEn, row.shortEN, row.bankShortEn))
-export const branchRowLabel = (row: ListRow) =>
+const bankRowShortEn = (row: ListRow) => toText(firstPresent(row.shortName, row.shortEn, row.shortEN, row.bankShortEn))
+const branchRowLabel = (row: ListRow) =>
   firstNonEmpty(row.branchName, row.bankBranchName, row.name, row.fullName, row.bankName) || '—'
-export const branchRowCode = (row: ListRow) =>
+const branchRowCode = (row: ListRow) =>
   trimmedText(firstPresent(row.ifsc, row.cnaps, row.cnapsCode, row.branchCode, row.bankCode, row.lineNumber, row.unionBankNo))
 
 const noWhitespace = (value: unknown) => toText(value).replace(/\s+/g, '')

@@ -10,7 +10,7 @@ import { createStep, saveAtomically, saveDrafts } from '../../components/onboard
 import { findTreePath, type TreeNode } from '../../components/onboard/tree'
 import type { ScrollPosition, SheetFooterView, SheetRow } from '../../components/SearchListSheet.vue'
 
-export const ROUTE = 'pages/circle-store-onboard/type'
+const ROUTE = 'pages/circle-store-onboard/type'
 const NEXT_ROUTE = 'pages/circle-store-onboard/license'
 
 export const TYPE_TEXTS = {
@@ -33,9 +33,9 @@ export const TYPE_TEXTS = {
   loading: '加载中…',
 } as const
 
-export const HEAD_STORE_PAGE_SIZE = 10
+const HEAD_STORE_PAGE_SIZE = 10
 /** Scrolled this close to the end, the head-store list asks for the next page. */
-export const NEAR_END = 120
+const NEAR_END = 120
 
 export interface DictEntry {
   code: unknown
@@ -121,7 +121,7 @@ export function matchMccByLabel(tree: readonly TreeNode[], label: string): { cod
   return hit ? { code: String(hit.leaf.value), text: pathText(hit.path) } : undefined
 }
 
-export const headStoreLabel = (store: AnyRecord) => scalarText(store.nickname) || scalarText(store.regName) || '—'
+const headStoreLabel = (store: AnyRecord) => scalarText(store.nickname) || scalarText(store.regName) || '—'
 
 export function createTypeScreen(ctx: AppContext) {
   const step = createStep<TypeForm>(ctx, ROUTE)

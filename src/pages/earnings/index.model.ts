@@ -10,7 +10,7 @@ import { pad2, parseLocalTime } from '../../utils/local-time'
 import { asRecord } from '../../utils/onboarding/values'
 import { createPaging, pagesOf } from '../../utils/paging'
 
-export const EARNINGS_TEXTS = {
+const EARNINGS_TEXTS = {
   loadFailed: '加载失败',
   ordersFailed: '加载订单失败',
 } as const
@@ -37,7 +37,7 @@ export interface DayGroup {
 }
 
 /** Amounts as the server sent them; nothing, empty or zero reads 0. */
-export function shownAmount(value: unknown): string {
+function shownAmount(value: unknown): string {
   const t = scalarText(value)
   return t === '' || Number(t) === 0 ? '0' : t
 }
@@ -52,7 +52,7 @@ export function dateLabelOf(date: unknown): string {
   return `${d.getMonth() + 1}月${d.getDate()}日 ${WEEKDAYS[d.getDay()]}`
 }
 
-export function transformGroup(record: unknown): DayGroup {
+function transformGroup(record: unknown): DayGroup {
   const r = asRecord(record)
   const settleDate = scalarText(r.statisticsDate)
   return {

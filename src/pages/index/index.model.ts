@@ -17,7 +17,7 @@ import {
   type Role,
 } from '../../request/config'
 
-export const LOGIN_TEXTS = {
+const LOGIN_TEXTS = {
   notAgreed: '请先阅读并同意用户协议与隐私政策',
   badPhone: '请输入正确手机号',
   badPassword: '密码长度为6-20位',

@@ -21,7 +21,7 @@ import {
 } from '../../request/config'
 import { readStatusBarHeight, textOf } from '../../utils/account'
 
-export const MINE_TEXTS = {
+const MINE_TEXTS = {
   infoRefused: '获取信息失败',
   loadFailed: '加载失败',
   uploading: '上传中',
@@ -48,7 +48,7 @@ export const MINE_TEXTS = {
 
 const NICKNAME_MAX = 10
 
-export type MenuIcon = 'phone' | 'password' | 'service-scope' | 'bank' | 'version' | 'agreement' | 'privacy' | 'logout'
+type MenuIcon = 'phone' | 'password' | 'service-scope' | 'bank' | 'version' | 'agreement' | 'privacy' | 'logout'
 
 export interface MenuEntry {
   key: string

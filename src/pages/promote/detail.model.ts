@@ -36,7 +36,7 @@ export interface OrderRow {
   settleText: string
 }
 
-export function toOrderRow(record: unknown, index: number): OrderRow {
+function toOrderRow(record: unknown, index: number): OrderRow {
   const r = asRecord(record)
   const orderSn = scalarText(r.orderSn)
   return { key: `${index}:${orderSn}`, orderSn, time: formatTime(r.orderTime), commission: scalarText(r.teamLeaderCommission), settleText: getSettleStatusText(r.settleStatus) }

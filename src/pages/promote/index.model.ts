@@ -29,7 +29,7 @@ export interface PromotionRow {
   shareTime: string
 }
 
-export function toPromotionRow(record: unknown, index: number): PromotionRow {
+function toPromotionRow(record: unknown, index: number): PromotionRow {
   const r = asRecord(record)
   const id = scalarText(r.id)
   return {

@@ -5,7 +5,7 @@ import { getBasicInfo, getSelectedServiceRegion, saveServiceRegion, searchServic
 import { isExpiryFailure, toastUnlessExpired } from '../../request/client'
 import { getApiErrorMessage, getHomePagePath, scalarText } from '../../request/config'
 
-export const SCOPE_TEXTS = {
+const SCOPE_TEXTS = {
   selectedFailed: '加载已选城市失败',
   loadRefused: '加载失败',
   network: '网络异常',

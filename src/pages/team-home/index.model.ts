@@ -86,7 +86,7 @@ export function rewardText(reward: string): string {
   return reward.trim() === '' || Number(reward) === 0 ? '0' : reward
 }
 
-export function activityDetailUrl(card: ActivityCard): string {
+function activityDetailUrl(card: ActivityCard): string {
   return buildUrl('/pages/team-home/activity-detail', {
     activityId: card.id,
     title: card.title,
@@ -228,5 +228,3 @@ export function createTeamHomeScreen(ctx: AppContext) {
 
   return { state, upgrade, onLoad, onShow, fetchActivityList, onSearch, onClearSearch, onRefresh, setListTab, onLoadMore, goActivityDetail, onShare }
 }
-
-export type TeamHomeScreen = ReturnType<typeof createTeamHomeScreen>

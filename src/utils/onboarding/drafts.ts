@@ -69,7 +69,7 @@ export const ONBOARD_EXIT_CONFIRM_TITLE = '提示'
 export const ONBOARD_EXIT_CONFIRM_TEXT = '确定退出入驻流程？退出后将清空之前填入的所有信息。'
 
 /** The draft record stored under each step key. */
-export interface DraftByKey {
+interface DraftByKey {
   circleOnboard_type: TypeDraft
   circleOnboard_license: LicenseDraft
   circleOnboard_licenseConfirm: LicenseConfirmDraft
