@@ -167,7 +167,7 @@ export function bodyDigest(text: string): string {
 }
 
 /** A random id in the UUID v4 shape, from the platform's random source (no secure page needed). */
-export function randomSubmissionKey(random: (bytes: Uint8Array) => Uint8Array = (bytes) => crypto.getRandomValues(bytes)): string {
+function randomSubmissionKey(random: (bytes: Uint8Array) => Uint8Array = (bytes) => crypto.getRandomValues(bytes)): string {
   const b = random(new Uint8Array(16))
   b[6] = (b[6] & 0x0f) | 0x40
   b[8] = (b[8] & 0x3f) | 0x80
