@@ -58,7 +58,7 @@ export interface LocalServer {
   close(): Promise<void>
 }
 
-const SERVICES: Service[] = [
+export const SERVICES: Service[] = [
   { base: '/user/api/v1', routes: userRoutes },
   { base: '/mkt/api/v1', routes: mktRoutes },
   { base: '/order/api/v1', routes: orderRoutes },
@@ -97,54 +97,31 @@ function toResponse(answer: Answer): Response {
   return new Response(body, { status: answer.httpStatus, headers: answer.headers })
 }
 
-export async function startLocalServer(opts: LocalServerOptions = {}): Promise<LocalServer> {
-  const host = opts.host ?? '127.0.0.1'
-  const log = opts.log ?? ((line: string) => process.stdout.write(`${line}\n`))
-  const now = opts.now ?? Date.now
-  const tokenTtlMs = opts.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS
-  const trustProxy = opts.trustProxy ?? false
-  const guards = new Guards(opts.limits, opts.scryptCost ?? DEFAULT_COST)
-  const faults = new Faults()
-  let listenHost = host
-  const unlock = opts.dataDir ? lockDataDir(opts.dataDir) : null
-  let passwords: SeedPasswords
-  let state: State
-  let data: DataDir | null = null
-  try {
-    passwords = await seedPasswords(guards.cost, opts.dataDir)
-    state = createState(passwords)
-    if (opts.dataDir) {
-      data = new DataDir(opts.dataDir, () => ({ text: savedText(state, now()), files: new Map(state.files.all().map((f) => [f.id, f.data])) }), log, opts.saveDelayMs)
-      state = loadState(data, passwords) ?? state
-    }
-  } catch (err) {
-    unlock?.()
-    throw err
-  }
-  // Made now, so that the first unknown number does not take longer than the ones after it.
-  void guards.dummyHash()
+/** What the app works with; `startLocalServer` makes them from its options, tests make their own. */
+export interface AppDeps {
+  /** The state the routes work on; the reset control puts `seed()` in its place. */
+  world: { state: State }
+  seed(): State
+  guards: Guards
+  faults: Faults
+  now(): number
+  log(line: string): void
+  tokenTtlMs: number
+  trustProxy: boolean
+  /** Scheme and host of the addresses this server hands out (the listening address until it listens). */
+  publicOrigin(): string
+  testControls: boolean
+  /** After every answer: the state may have changed. */
+  answered?(): void
+}
 
-  /** The saved state, or null to start from the seed (an unreadable one is set aside first). */
-  function loadState(dir: DataDir, seed: SeedPasswords): State | null {
-    const text = dir.readState()
-    if (text !== null) {
-      try {
-        const restored = restoreState(text, seed, (id) => dir.readFile(id), now())
-        // The next save writes it again only if it differs, log-ins that ran out included.
-        dir.loaded(text)
-        dir.schedule()
-        return restored
-      } catch (err) {
-        dir.setAside(err instanceof Error ? err.message : String(err))
-      }
-    }
-    dir.schedule()
-    return null
-  }
+/** The Hono app of the local server: middleware, routes and their pipeline, without a listener. */
+export function createApp(deps: AppDeps): Hono<Env> {
+  const { world, guards, faults, now, log, tokenTtlMs, trustProxy } = deps
 
   function originOf(c: Context<Env>): string {
     const forwarded = trustProxy ? first(c.req.header('x-forwarded-host')) : ''
-    const hostHeader = [forwarded, first(c.req.header('host'))].find((h) => HOST.test(h)) ?? listenHost
+    const hostHeader = [forwarded, first(c.req.header('host'))].find((h) => HOST.test(h)) ?? deps.publicOrigin().replace(/^https?:\/\//, '')
     const https = trustProxy && first(c.req.header('x-forwarded-proto')) === 'https'
     return `${https ? 'https' : 'http'}://${hostHeader.replace(LOOPBACK, PUBLIC_LOCAL_HOST)}`
   }
@@ -152,10 +129,12 @@ export async function startLocalServer(opts: LocalServerOptions = {}): Promise<L
   function clientOf(c: Context<Env>): string {
     // The proxy appends the address it saw; anything before that the client could have written itself.
     const forwarded = trustProxy ? last(c.req.header('x-forwarded-for')) : ''
-    return forwarded || (getConnInfo(c).remote.address ?? '')
+    // An app called in-process (tests) has no socket.
+    return forwarded || (c.env?.incoming ? (getConnInfo(c).remote.address ?? '') : '')
   }
 
   async function run(c: Context<Env>, base: string, route: Route): Promise<Answer> {
+    const state = world.state
     const sourceType = identityOf(first(c.req.header('sourcetype')))
     if (!sourceType && !route.anySourceType) return httpFail(400, MSG.badSourceType)
     let auth: AuthInfo | null = null
@@ -164,6 +143,7 @@ export async function startLocalServer(opts: LocalServerOptions = {}): Promise<L
       auth = token ? resolveToken(state, token, now()) : null
       if (!auth) return expired()
       if (auth.identity !== sourceType) return fail(403, MSG.identityMismatch)
+      if (route.only && auth.identity !== route.only.identity) return fail(403, route.only.refusal)
     }
     const body = route.body || route.upload ? await readBody(c) : { fields: {}, files: [] }
     if (route.upload && !(c.req.header('content-type') ?? '').toLowerCase().startsWith('multipart/form-data')) return httpFail(400, MSG.badForm)
@@ -212,7 +192,7 @@ export async function startLocalServer(opts: LocalServerOptions = {}): Promise<L
   // Any answer may follow a change (a first read seeds a slice, too); the save itself skips an unchanged state.
   app.use(async (_c, next) => {
     await next()
-    data?.schedule()
+    deps.answered?.()
   })
   app.use(
     secureHeaders({
@@ -235,11 +215,11 @@ export async function startLocalServer(opts: LocalServerOptions = {}): Promise<L
     log(`[fault] ${fault} ${c.req.method} ${c.req.path}`)
     return faultResponse(fault)
   })
-  if (opts.testControls) {
+  if (deps.testControls) {
     const target = {
-      state: () => state,
+      state: () => world.state,
       reset() {
-        state = createState(passwords)
+        world.state = deps.seed()
         faults.clear()
         guards.reset()
       },
@@ -272,6 +252,73 @@ export async function startLocalServer(opts: LocalServerOptions = {}): Promise<L
     // Registered after every method's route, so only a method without one lands here.
     for (const path of new Set(routes.map((r) => base + r.path))) app.all(path, () => toResponse(httpFail(405, MSG.methodNotAllowed)))
   }
+
+  return app
+}
+
+export async function startLocalServer(opts: LocalServerOptions = {}): Promise<LocalServer> {
+  const host = opts.host ?? '127.0.0.1'
+  const log = opts.log ?? ((line: string) => process.stdout.write(`${line}\n`))
+  const now = opts.now ?? Date.now
+  const guards = new Guards(opts.limits, opts.scryptCost ?? DEFAULT_COST)
+  let listenHost = host
+  const unlock = opts.dataDir ? lockDataDir(opts.dataDir) : null
+  let passwords: SeedPasswords
+  let state: State
+  let data: DataDir | null = null
+  try {
+    passwords = await seedPasswords(guards.cost, opts.dataDir)
+    state = createState(passwords)
+    if (opts.dataDir) {
+      data = new DataDir(opts.dataDir, () => ({ text: savedText(state, now()), files: new Map(state.files.all().map((f) => [f.id, f.data])) }), log, opts.saveDelayMs)
+      state = loadState(data, passwords) ?? state
+    }
+  } catch (err) {
+    unlock?.()
+    throw err
+  }
+  // Made now, so that the first unknown number does not take longer than the ones after it.
+  void guards.dummyHash()
+
+  /** The saved state, or null to start from the seed (an unreadable one is set aside first). */
+  function loadState(dir: DataDir, seed: SeedPasswords): State | null {
+    const text = dir.readState()
+    if (text !== null) {
+      try {
+        const restored = restoreState(text, seed, (id) => dir.readFile(id), now())
+        // The next save writes it again only if it differs, log-ins that ran out included.
+        dir.loaded(text)
+        dir.schedule()
+        return restored
+      } catch (err) {
+        dir.setAside(err instanceof Error ? err.message : String(err))
+      }
+    }
+    dir.schedule()
+    return null
+  }
+
+  const world = {
+    get state() {
+      return state
+    },
+    set state(next: State) {
+      state = next
+    },
+  }
+  const app = createApp({
+    world,
+    seed: () => createState(passwords),
+    guards,
+    faults: new Faults(),
+    now,
+    log,
+    tokenTtlMs: opts.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
+    trustProxy: opts.trustProxy ?? false,
+    publicOrigin: () => `http://${listenHost}`,
+    testControls: opts.testControls ?? false,
+    answered: () => data?.schedule(),
+  })
 
   const server = createAdaptorServer({
     fetch: app.fetch,

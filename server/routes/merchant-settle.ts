@@ -1,5 +1,5 @@
 import { PROVINCES, districtsOf, findCity } from '../data/regions'
-import { MSG, defineSlice, fail, newId, ok, pageOf, paging, parseId, route, asText, text as schemaText, z, type Answer, type AuthedContext, type Route, type State } from '../kit'
+import { defineSlice, ownerOnly, fail, newId, ok, pageOf, paging, parseId, route, asText, text as schemaText, z, type AuthedContext, type Route, type State } from '../kit'
 import { pickFields, seedApplications, type ReviewCode, type StoredApplication } from '../seed-applications'
 import { APPLICATION } from './application-schema'
 
@@ -120,11 +120,6 @@ function storeView(app: StoredApplication) {
   }
 }
 
-/** These operations are the circle owner's; a team leader's log-in is refused. */
-function ownerOnly(ctx: AuthedContext): Answer | null {
-  return ctx.identity === 8 ? null : fail(403, MSG.identityMismatch)
-}
-
 /** Names that belong to submitted values stay only while those values are unchanged. */
 function keptLabels(app: StoredApplication, fields: Record<string, unknown>): Record<string, unknown> {
   const same = (...names: string[]) => names.every((n) => JSON.stringify(app.fields[n]) === JSON.stringify(fields[n]))
@@ -144,10 +139,9 @@ export const merchantSettleRoutes: Route[] = [
     method: 'GET',
     path: '/app/circleleader/merchantSettle/application/detailById',
     auth: 'bearer',
+    only: ownerOnly,
     query: z.object({ applicationId: schemaText(32).pipe(z.string().min(1, '缺少申请单编号')) }),
     handler(ctx) {
-      const refused = ownerOnly(ctx)
-      if (refused) return refused
       const id = parseId(ctx.input.applicationId)
       const app = id === null ? undefined : applicationsOf(ctx).find((a) => a.applicationId === id)
       return app ? ok(detailView(app, ctx)) : fail(1, NOT_FOUND)
@@ -157,9 +151,8 @@ export const merchantSettleRoutes: Route[] = [
     method: 'GET',
     path: '/app/circleleader/merchantSettle/application/latestRejected',
     auth: 'bearer',
+    only: ownerOnly,
     handler(ctx) {
-      const refused = ownerOnly(ctx)
-      if (refused) return refused
       const app = applicationsOf(ctx).find((a) => a.applyStatus === -1)
       return ok(app ? detailView(app, ctx) : null)
     },
@@ -168,10 +161,9 @@ export const merchantSettleRoutes: Route[] = [
     method: 'GET',
     path: '/app/circleleader/expandedStore/detail/:storeId',
     auth: 'bearer',
+    only: ownerOnly,
     params: z.object({ storeId: schemaText(32) }),
     handler(ctx) {
-      const refused = ownerOnly(ctx)
-      if (refused) return refused
       const id = parseId(ctx.input.storeId)
       const app = id === null ? undefined : applicationsOf(ctx).find((a) => a.storeId === id)
       return app ? ok(storeView(app)) : fail(1, '店铺不存在')
@@ -181,10 +173,9 @@ export const merchantSettleRoutes: Route[] = [
     method: 'GET',
     path: '/app/circleleader/expandedStore/list',
     auth: 'bearer',
+    only: ownerOnly,
     query: z.object({ auditStatus: schemaText(2).pipe(z.enum(['', '0', '1', '2'], '审核状态无效')), ...paging }),
     handler(ctx) {
-      const refused = ownerOnly(ctx)
-      if (refused) return refused
       const all = applicationsOf(ctx).map(storeView)
       const filter = ctx.input.auditStatus
       const rows = filter === '' ? all : all.filter((s) => s.auditStatus === Number(filter))
@@ -199,10 +190,9 @@ export const merchantSettleRoutes: Route[] = [
     method: 'POST',
     path: '/app/circleleader/merchantSettle/application/submit',
     auth: 'bearer',
+    only: ownerOnly,
     body: APPLICATION,
     handler(ctx) {
-      const refused = ownerOnly(ctx)
-      if (refused) return refused
       const fields = ctx.input.fields
       const given = ctx.input.applicationId
       lastSubmitted(ctx.state).body = { ...structuredClone(fields), ...(given ? { applicationId: given } : {}), ...nonEmpty(ctx.input.circleLeader) }
