@@ -1,9 +1,10 @@
 import type { StoragePort } from '../platform/storage'
 
-/** Deployment settings; empty origin means the app is served from the server's own origin. */
-const serverOrigin = (import.meta.env.VITE_SERVER_ORIGIN ?? '').trim().replace(/\/+$/, '')
+// Absent outside Vite: the local server shares the onboarding rules and runs under plain Node.
+const env: Partial<ImportMetaEnv> = import.meta.env ?? {}
 
-const env = import.meta.env
+/** Deployment settings; empty origin means the app is served from the server's own origin. */
+const serverOrigin = (env.VITE_SERVER_ORIGIN ?? '').trim().replace(/\/+$/, '')
 
 /** The other deployment settings; everything not here is fixed. */
 export const settings = {
