@@ -7,6 +7,7 @@ import { appUrl, expectRoute, logIn, openApp, toastText, topScreen, usePhone } f
 import { expectAccessible } from './axe'
 
 const W = 'pages/circle-store-onboard'
+const SUBMIT = '**/merchantSettle/application/submit'
 const PHONE_OPTIONS = { viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' }
 
 /** The drafts of a complete new application, as the wizard leaves them. */
@@ -16,6 +17,18 @@ function completeDrafts(): Record<string, string> {
   s.removeItem('circleOnboard_applicationId')
   return Object.fromEntries(s.data)
 }
+
+/** The circle owner's applications as the server lists them. */
+const applicationCount = (page: Page): Promise<number> =>
+  page.evaluate(async () => {
+    const res = await fetch('/user/api/v1/app/circleleader/expandedStore/list?pageNum=1&pageSize=10', {
+      headers: { Authorization: `bearer ${localStorage.getItem('access_token')}`, sourceType: '8' },
+    })
+    const body = (await res.json()) as { data: { total: number | string } }
+    return Number(body.data.total)
+  })
+
+const finish = (page: Page) => topScreen(page).locator('.wizard__footer').getByRole('button', { name: '完成' }).click()
 
 /** Logs the circle owner in, puts a complete application's drafts on the phone and opens a step. */
 async function atStep(page: Page, step: string) {
@@ -48,6 +61,43 @@ const nickname = (page: Page) => topScreen(page).getByRole('textbox', { name: '�
 
 describe('field-proof wizard', () => {
   const phone = usePhone()
+
+  it('a submission whose answer is lost, tapped again, makes one application', async () => {
+    const { page } = phone
+    await openApp(page)
+    await logIn(page, '13800000001', 'Demo1234', '圈主')
+    await expectRoute(page, 'pages/circle-home/index')
+    const before = await applicationCount(page)
+    await page.evaluate((drafts) => {
+      for (const [k, v] of Object.entries(drafts)) localStorage.setItem(k, v)
+      location.hash = '#/pages/circle-store-onboard/password-set'
+    }, completeDrafts())
+    await expectRoute(page, `${W}/password-set`)
+
+    // The server takes the first try; its answer never reaches the phone.
+    const keys: string[] = []
+    let delivered = 0
+    await page.route(SUBMIT, async (route) => {
+      keys.push(route.request().headers()['idempotency-key'] ?? '')
+      const res = await route.fetch()
+      if (delivered++ === 0) return route.abort('connectionreset')
+      return route.fulfill({ response: res })
+    })
+    await finish(page)
+    await toastText(page, '网络中断，申请可能已送达，再次提交不会重复')
+    expect(await applicationCount(page)).toBe(before + 1)
+
+    // A reload in between changes nothing: the key is kept with the drafts.
+    await page.reload()
+    await expectRoute(page, `${W}/password-set`)
+    await finish(page)
+    await toastText(page, '提交成功')
+    await expectRoute(page, 'pages/circle-promote/progress')
+    expect(keys).toHaveLength(2)
+    expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/)
+    expect(keys[1]).toBe(keys[0])
+    expect(await applicationCount(page)).toBe(before + 1)
+  })
 
   it('a step whose code cannot load shows its frame with 重试, and comes up by itself once online', async () => {
     // Without the worker, as on a first visit: the next step's code comes from the network.
