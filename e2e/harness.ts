@@ -16,7 +16,7 @@ export async function control<T = unknown>(path: string, body?: unknown): Promis
   return (await res.json()) as T
 }
 
-export const PHONE = { viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' }
+const PHONE = { viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' }
 
 export interface Phone {
   page: Page

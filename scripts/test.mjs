@@ -1,4 +1,4 @@
-// The whole check: lint, type-check, unit tests, browser journeys. Stops at the first failure.
+// The whole check: lint, type-check, unused code, unit tests, browser journeys. Stops at the first failure.
 import { spawnSync } from 'node:child_process'
 import { ensureDeps, root } from './bootstrap.mjs'
 
@@ -6,6 +6,8 @@ ensureDeps()
 const steps = [
   ['lint', 'npx', ['eslint', '.']],
   ['type-check', 'npx', ['vue-tsc', '--noEmit']],
+  // Unused files, exports and dependencies fail the run.
+  ['unused code', 'npx', ['knip']],
   ['unit tests', 'npx', ['vitest', 'run']],
   ['browser journeys', 'node', ['scripts/e2e.mjs']],
 ]
@@ -17,4 +19,4 @@ for (const [name, cmd, args] of steps) {
     process.exit(r.status ?? 1)
   }
 }
-console.log('\n✔ lint, type-check, unit tests and browser journeys passed')
+console.log('\n✔ lint, type-check, unused code, unit tests and browser journeys passed')

@@ -19,6 +19,7 @@ import { DataDir, lockDataDir } from './core/persist'
 import type { Route, Service } from './core/router'
 import { checkInput } from './core/schema'
 import { bearerToken, DEFAULT_TOKEN_TTL_MS, resolveToken } from './core/tokens'
+import { activityPage, ACTIVITY_PAGE_PATH } from './activity-page'
 import { controlRoutes, CONTROL_PREFIX } from './control'
 import { mapScript } from './map/script'
 import { mapService } from './map/ws'
@@ -28,7 +29,7 @@ import { orderRoutes } from './routes/order'
 import { productRoutes } from './routes/product'
 import { userRoutes } from './routes/user'
 import { seedPasswords, type SeedPasswords } from './seed'
-import { createState, restoreState, savedText, type Identity, type State } from './state'
+import { createState, restoreState, savedState, type Identity, type State } from './state'
 
 export interface LocalServerOptions {
   port?: number
@@ -80,13 +81,13 @@ const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/
 
 const LOOPBACK = /^(?:localhost|127\.0\.0\.1|\[::1\])(?=:|$)/i
 /** The app does not take loopback addresses for stored pictures; *.localhost reaches the same machine. */
-export const PUBLIC_LOCAL_HOST = 'lanqihui.localhost'
+const PUBLIC_LOCAL_HOST = 'lanqihui.localhost'
 
 function identityOf(header: string): Identity | null {
   return header === '8' ? 8 : header === '12' ? 12 : null
 }
 
-export function toResponse(answer: Answer): Response {
+function toResponse(answer: Answer): Response {
   if (answer.kind === 'json') {
     return new Response(writeJson(answer.body), {
       status: answer.httpStatus,
@@ -97,54 +98,34 @@ export function toResponse(answer: Answer): Response {
   return new Response(body, { status: answer.httpStatus, headers: answer.headers })
 }
 
-export async function startLocalServer(opts: LocalServerOptions = {}): Promise<LocalServer> {
-  const host = opts.host ?? '127.0.0.1'
-  const log = opts.log ?? ((line: string) => process.stdout.write(`${line}\n`))
-  const now = opts.now ?? Date.now
-  const tokenTtlMs = opts.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS
-  const trustProxy = opts.trustProxy ?? false
-  const guards = new Guards(opts.limits, opts.scryptCost ?? DEFAULT_COST)
-  const faults = new Faults()
-  let listenHost = host
-  const unlock = opts.dataDir ? lockDataDir(opts.dataDir) : null
-  let passwords: SeedPasswords
-  let state: State
-  let data: DataDir | null = null
-  try {
-    passwords = await seedPasswords(guards.cost, opts.dataDir)
-    state = createState(passwords)
-    if (opts.dataDir) {
-      data = new DataDir(opts.dataDir, () => ({ text: savedText(state, now()), files: new Map(state.files.all().map((f) => [f.id, f.data])) }), log, opts.saveDelayMs)
-      state = loadState(data, passwords) ?? state
-    }
-  } catch (err) {
-    unlock?.()
-    throw err
-  }
-  // Made now, so that the first unknown number does not take longer than the ones after it.
-  void guards.dummyHash()
+/** What the app works with; `startLocalServer` makes them from its options, tests make their own. */
+export interface AppDeps {
+  /** The state the routes work on; the reset control puts `seed()` in its place. */
+  world: { state: State }
+  seed(): State
+  guards: Guards
+  faults: Faults
+  now(): number
+  log(line: string): void
+  tokenTtlMs: number
+  trustProxy: boolean
+  /** Scheme and host of the addresses this server hands out (the listening address until it listens). */
+  publicOrigin(): string
+  testControls: boolean
+  /**
+   * After every answer: the state may have changed. For a request that may change it (any method but
+   * GET and HEAD) the answer waits for the promise: the change is then on disk.
+   */
+  answered?(mayChange: boolean): Promise<void> | void
+}
 
-  /** The saved state, or null to start from the seed (an unreadable one is set aside first). */
-  function loadState(dir: DataDir, seed: SeedPasswords): State | null {
-    const text = dir.readState()
-    if (text !== null) {
-      try {
-        const restored = restoreState(text, seed, (id) => dir.readFile(id), now())
-        // The next save writes it again only if it differs, log-ins that ran out included.
-        dir.loaded(text)
-        dir.schedule()
-        return restored
-      } catch (err) {
-        dir.setAside(err instanceof Error ? err.message : String(err))
-      }
-    }
-    dir.schedule()
-    return null
-  }
+/** The Hono app of the local server: middleware, routes and their pipeline, without a listener. */
+export function createApp(deps: AppDeps): Hono<Env> {
+  const { world, guards, faults, now, log, tokenTtlMs, trustProxy } = deps
 
   function originOf(c: Context<Env>): string {
     const forwarded = trustProxy ? first(c.req.header('x-forwarded-host')) : ''
-    const hostHeader = [forwarded, first(c.req.header('host'))].find((h) => HOST.test(h)) ?? listenHost
+    const hostHeader = [forwarded, first(c.req.header('host'))].find((h) => HOST.test(h)) ?? deps.publicOrigin().replace(/^https?:\/\//, '')
     const https = trustProxy && first(c.req.header('x-forwarded-proto')) === 'https'
     return `${https ? 'https' : 'http'}://${hostHeader.replace(LOOPBACK, PUBLIC_LOCAL_HOST)}`
   }
@@ -152,10 +133,12 @@ export async function startLocalServer(opts: LocalServerOptions = {}): Promise<L
   function clientOf(c: Context<Env>): string {
     // The proxy appends the address it saw; anything before that the client could have written itself.
     const forwarded = trustProxy ? last(c.req.header('x-forwarded-for')) : ''
-    return forwarded || (getConnInfo(c).remote.address ?? '')
+    // An app called in-process (tests) has no socket.
+    return forwarded || (c.env?.incoming ? (getConnInfo(c).remote.address ?? '') : '')
   }
 
   async function run(c: Context<Env>, base: string, route: Route): Promise<Answer> {
+    const state = world.state
     const sourceType = identityOf(first(c.req.header('sourcetype')))
     if (!sourceType && !route.anySourceType) return httpFail(400, MSG.badSourceType)
     let auth: AuthInfo | null = null
@@ -164,6 +147,7 @@ export async function startLocalServer(opts: LocalServerOptions = {}): Promise<L
       auth = token ? resolveToken(state, token, now()) : null
       if (!auth) return expired()
       if (auth.identity !== sourceType) return fail(403, MSG.identityMismatch)
+      if (route.only && auth.identity !== route.only.identity) return fail(403, route.only.refusal)
     }
     const body = route.body || route.upload ? await readBody(c) : { fields: {}, files: [] }
     if (route.upload && !(c.req.header('content-type') ?? '').toLowerCase().startsWith('multipart/form-data')) return httpFail(400, MSG.badForm)
@@ -209,10 +193,15 @@ export async function startLocalServer(opts: LocalServerOptions = {}): Promise<L
     return toResponse(httpFail(500, MSG.serverError))
   })
   app.notFound(() => toResponse(httpFail(404, MSG.notFound)))
-  // Any answer may follow a change (a first read seeds a slice, too); the save itself skips an unchanged state.
-  app.use(async (_c, next) => {
+  // A request that may change the state is answered once the change is on disk; a read may seed a
+  // slice, which is written soon after. The write itself skips an unchanged state.
+  app.use(async (c, next) => {
     await next()
-    data?.schedule()
+    try {
+      await deps.answered?.(c.req.method !== 'GET' && c.req.method !== 'HEAD')
+    } catch {
+      c.res = toResponse(httpFail(500, MSG.serverError))
+    }
   })
   app.use(
     secureHeaders({
@@ -235,11 +224,11 @@ export async function startLocalServer(opts: LocalServerOptions = {}): Promise<L
     log(`[fault] ${fault} ${c.req.method} ${c.req.path}`)
     return faultResponse(fault)
   })
-  if (opts.testControls) {
+  if (deps.testControls) {
     const target = {
-      state: () => state,
+      state: () => world.state,
       reset() {
-        state = createState(passwords)
+        world.state = deps.seed()
         faults.clear()
         guards.reset()
       },
@@ -251,6 +240,7 @@ export async function startLocalServer(opts: LocalServerOptions = {}): Promise<L
     app.get(path, (c) => toResponse(mapService(path, c.req.query()) ?? httpFail(404, MSG.notFound)))
   }
   app.get('/api/gljs', (c) => toResponse(mapScript(c.req.query())))
+  app.get(ACTIVITY_PAGE_PATH, (c) => toResponse(activityPage(c.req.query('activityId'), originOf(c))))
   /**
    * A declared length over the limit is refused before the body is touched, so that the server can
    * read and drop the rest and the client gets to see the 413; a body without one is counted as it comes.
@@ -272,6 +262,74 @@ export async function startLocalServer(opts: LocalServerOptions = {}): Promise<L
     // Registered after every method's route, so only a method without one lands here.
     for (const path of new Set(routes.map((r) => base + r.path))) app.all(path, () => toResponse(httpFail(405, MSG.methodNotAllowed)))
   }
+
+  return app
+}
+
+export async function startLocalServer(opts: LocalServerOptions = {}): Promise<LocalServer> {
+  const host = opts.host ?? '127.0.0.1'
+  const log = opts.log ?? ((line: string) => process.stdout.write(`${line}\n`))
+  const now = opts.now ?? Date.now
+  const guards = new Guards(opts.limits, opts.scryptCost ?? DEFAULT_COST)
+  let listenHost = host
+  const unlock = opts.dataDir ? await lockDataDir(opts.dataDir) : null
+  let passwords: SeedPasswords
+  let state: State
+  let data: DataDir | null = null
+  try {
+    passwords = await seedPasswords(guards.cost, opts.dataDir)
+    state = createState(passwords)
+    if (opts.dataDir) {
+      data = new DataDir(opts.dataDir, () => ({ saved: savedState(state, now()), files: new Map(state.files.all().map((f) => [f.id, f.data])) }), log, opts.saveDelayMs)
+      state = loadState(data, passwords) ?? state
+    }
+  } catch (err) {
+    await data?.close()
+    unlock?.()
+    throw err
+  }
+  // Made now, so that the first unknown number does not take longer than the ones after it.
+  void guards.dummyHash()
+
+  /** The saved state, or null to start from the seed (an unreadable one is set aside first). */
+  function loadState(dir: DataDir, seed: SeedPasswords): State | null {
+    const text = dir.readState()
+    if (text !== null) {
+      try {
+        const restored = restoreState(text, seed, (id) => dir.readFile(id), now())
+        // The next save writes it again only if it differs, log-ins that ran out included.
+        dir.loaded(text)
+        dir.schedule()
+        return restored
+      } catch (err) {
+        dir.setAside(err instanceof Error ? err.message : String(err))
+      }
+    }
+    dir.schedule()
+    return null
+  }
+
+  const world = {
+    get state() {
+      return state
+    },
+    set state(next: State) {
+      state = next
+    },
+  }
+  const app = createApp({
+    world,
+    seed: () => createState(passwords),
+    guards,
+    faults: new Faults(),
+    now,
+    log,
+    tokenTtlMs: opts.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
+    trustProxy: opts.trustProxy ?? false,
+    publicOrigin: () => `http://${listenHost}`,
+    testControls: opts.testControls ?? false,
+    answered: (mayChange) => (mayChange ? data?.commit() : data?.schedule()),
+  })
 
   const server = createAdaptorServer({
     fetch: app.fetch,
@@ -299,7 +357,7 @@ export async function startLocalServer(opts: LocalServerOptions = {}): Promise<L
       server.listen(opts.port ?? 0, host, () => resolve())
     })
   } catch (err) {
-    await data?.flush()
+    await data?.close()
     unlock?.()
     throw err
   }
@@ -317,7 +375,7 @@ export async function startLocalServer(opts: LocalServerOptions = {}): Promise<L
           if ('closeAllConnections' in server) server.closeAllConnections()
         })
       } finally {
-        await data?.flush()
+        await data?.close()
         unlock?.()
       }
     },

@@ -2,7 +2,8 @@
  * What a route module needs, in one import. A route is a plain object inside its service base,
  * declared with `route()`; its schemas (zod) check the input before the handler runs. A mismatch
  * answers `status` 1 with a text naming the field (or the schema's own text) and never reaches the
- * handler. The checked input is on `ctx.input`; bearer routes also get `ctx.user` and `ctx.identity`.
+ * handler. The checked input is on `ctx.input`; bearer routes also get `ctx.user` and `ctx.identity`,
+ * and `only: ownerOnly` / `only: leaderOnly` refuses a log-in as the other identity before the input.
  * Helpers: `text(max)` (absent is ""), `filled(message)`, `rawText` (passwords), `phone()`, `code(table)`
  * (a number), `id()` (a bigint), `int()`, `paging`, `picture()` (https, or a file this server holds).
  *
@@ -39,14 +40,13 @@
  *   const things = defineSlice('things', () => [] as { id: bigint; name: string }[])
  *   things(ctx.state).push({ id: newId(ctx.state), name })
  */
-export { route, type Route, type Service, type Method } from './core/router'
-export type { RequestContext, AuthedContext, AuthInfo } from './core/context'
-export { ok, fail, httpFail, HttpError, type Answer, type Envelope } from './core/envelope'
-export { z, checkInput, asText, text, filled, rawText, phone, code, id, int, paging, picture, isPictureAddress, PHONE } from './core/schema'
-export { receiveImage, type ImageUpload, type UploadedFile } from './core/uploads'
-export { FileStore, type StoredFile } from './core/files'
+export { route, ownerOnly, leaderOnly, type Route } from './core/router'
+export type { RequestContext, AuthedContext } from './core/context'
+export { ok, fail, httpFail } from './core/envelope'
+export { z, asText, text, filled, rawText, phone, code, id, paging, isPictureAddress } from './core/schema'
+export { receiveImage } from './core/uploads'
 export { newId, parseId } from './core/ids'
-export { pageOf, type Page } from './core/paging'
+export { pageOf } from './core/paging'
 export { MSG } from './core/messages'
 export { defineSlice, identitiesOf, findUserByPhone } from './state'
-export type { State, UserRecord, Identity, BankCard, RegionPick } from './state'
+export type { State, UserRecord, BankCard, RegionPick } from './state'

@@ -1,7 +1,7 @@
 import type { UserRecord } from './state'
 
 /** 1 notice, 2 order message; the app names any other type "消息". */
-export type MessageType = 1 | 2 | 3
+type MessageType = 1 | 2 | 3
 
 export interface StoredMessage {
   /** Null for the one demo message the platform sent without an id. */

@@ -6,7 +6,7 @@ import { parseLimits } from './core/guards'
 /** The project's own folder: the default data folder lives in it. */
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 export const DEFAULT_DATA_DIR = resolve(ROOT, '.data')
-export const DEFAULT_PORT = 8787
+const DEFAULT_PORT = 8787
 
 /** The local server's settings from the environment (see the README); throws naming a bad one. */
 export function serverSettings(env: NodeJS.ProcessEnv = process.env): LocalServerOptions & { port: number; dataDir: string } {

@@ -2,7 +2,7 @@ import { createSSRApp, type Component } from 'vue'
 import App from './App.vue'
 import './styles/base.css'
 import { createAppContext } from './context'
-import { createBrowserStorage, createMemoryStorage, type StoragePort } from './platform/storage'
+import { openBrowserStorage } from './platform/storage'
 import { createBrowserHttp } from './platform/http'
 import { createVantFeedback, prefetchFeedback } from './platform/feedback.browser'
 import { createBrowserDevice } from './platform/device'
@@ -21,18 +21,6 @@ import { followAddress, launch } from './launch'
 import { carryOverInput, settleBootFrame } from './boot'
 import LoginView from './pages/index/index.vue'
 
-function openStorage(backing: () => Storage): StoragePort {
-  try {
-    const s = createBrowserStorage(backing())
-    s.setItem('__probe__', '1')
-    s.removeItem('__probe__')
-    return s
-  } catch {
-    // Private mode or storage switched off: the app still works for this visit.
-    return createMemoryStorage()
-  }
-}
-
 /** A port whose module loads on first use, or when idle: the first screen does not carry it. */
 function later<T>(load: () => Promise<T>): () => Promise<T> {
   let made: Promise<T> | null = null
@@ -44,9 +32,9 @@ function later<T>(load: () => Promise<T>): () => Promise<T> {
 }
 
 const log = createConsoleLog()
-const storage = openStorage(() => window.localStorage)
+const storage = openBrowserStorage(() => window.localStorage)
 // One store for the tab: the navigator keeps the screen stack in it, screens their unsaved edits.
-const tab = openStorage(() => window.sessionStorage)
+const tab = openBrowserStorage(() => window.sessionStorage)
 const browserHistory = createBrowserHistory()
 const navigator = createNavigator({
   isKnown: (path) => findRoute(path) !== undefined,

@@ -7,7 +7,7 @@ import type { UploadedFile } from './uploads'
 export const BODY_LIMIT_BYTES = 1024 * 1024
 export const UPLOAD_LIMIT_BYTES = 10 * 1024 * 1024
 
-export type Fields = Record<string, unknown>
+type Fields = Record<string, unknown>
 
 export interface Body {
   fields: Fields

@@ -1,7 +1,7 @@
 import { MSG } from './messages'
 
 /** The JSON body every service answer carries. `data` may hold bigints, written as exact integers. */
-export interface Envelope {
+interface Envelope {
   status: number
   data: unknown
   message: string

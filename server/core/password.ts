@@ -1,4 +1,4 @@
-import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 
 /** A scrypt hash with the parameters it was made with, so that they can be raised later. */
 export interface PasswordHash {
@@ -32,11 +32,6 @@ function costOf(stored: PasswordHash): ScryptCost {
 
 function derive(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
   return new Promise((resolve, reject) => scrypt(password, salt, KEY_LENGTH, options(cost), (err, key) => (err ? reject(err) : resolve(key))))
-}
-
-export function hashPasswordSync(password: string, cost: ScryptCost = DEFAULT_COST): PasswordHash {
-  const salt = randomBytes(16)
-  return { salt: salt.toString('hex'), hash: scryptSync(password, salt, KEY_LENGTH, options(cost)).toString('hex'), ...cost }
 }
 
 export async function hashPassword(password: string, cost: ScryptCost = DEFAULT_COST): Promise<PasswordHash> {

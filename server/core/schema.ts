@@ -62,7 +62,7 @@ export function rawText(max = 128) {
     .pipe(z.string().max(max))
 }
 
-export const PHONE = /^1\d{10}$/
+const PHONE = /^1\d{10}$/
 
 export function phone(message: string = MSG.badPhone) {
   return text(11, message).pipe(z.string().regex(PHONE, message))
@@ -85,7 +85,7 @@ export function id(message?: string) {
 }
 
 /** A positive integer given as text or number. */
-export function int(max = Number.MAX_SAFE_INTEGER, message?: string) {
+function int(max = Number.MAX_SAFE_INTEGER, message?: string) {
   return z
     .union([z.number(), z.string()], message)
     .transform((v) => (typeof v === 'string' ? (v.trim() === '' ? NaN : Number(v)) : v))
@@ -115,9 +115,4 @@ export function isPictureAddress(value: string): boolean {
   const own = OWN_FILE.exec(url.pathname)
   const files = uploads.getStore()
   return own !== null && !url.search && (!files || files.get(own[1]) !== undefined)
-}
-
-/** A picture's address (see `isPictureAddress`); with `optional`, "" or absent too. */
-export function picture(message?: string, optional = false) {
-  return text(1024, message).pipe(z.string().refine((v) => (optional && v === '') || isPictureAddress(v), message))
 }

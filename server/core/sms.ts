@@ -3,7 +3,7 @@ import type { State } from '../state'
 import { retryText, type Guards } from './guards'
 import { MSG } from './messages'
 
-export const CODE_TTL_MS = 5 * 60 * 1000
+const CODE_TTL_MS = 5 * 60 * 1000
 const MAX_WRONG_PER_TOKEN = 5
 
 export type Sent = { ok: true; codeToken: string } | { ok: false; message: string }

@@ -22,7 +22,7 @@ export interface SeedStore {
   score: number
 }
 
-export interface SeedProduct {
+interface SeedProduct {
   categoryName: string
   productName: string
   quantity: string
@@ -231,7 +231,7 @@ const GENERATED: SeedActivity[] = MORE.map(([activityName, storeName, picture, s
 export const SEED_ACTIVITIES: SeedActivity[] = [...HANDMADE, ...GENERATED]
 
 /** Orders of a promotion: day offset back from today, minutes into the day, amount in fen. */
-export interface SeedOrder {
+interface SeedOrder {
   orderSn: string
   daysAgo: number
   minute: number

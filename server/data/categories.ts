@@ -1,7 +1,7 @@
 // Business categories of the product service: level 1, the level-2 categories under each, and the
 // store tags offered for them. Ids as the platform issues them.
 
-export interface Level2 {
+interface Level2 {
   id: number
   name: string
   /** Tags offered only when this level-2 category is chosen. */

@@ -48,7 +48,7 @@ const SEEDS: Seed[] = [
   { nickname: '新开业总店', regName: '杭州新开业商贸有限公司', mcc: '', brand: '', category: [0, ''], sub: [], tags: [], hours: '' },
 ]
 
-export const HEAD_STORES: HeadStore[] = SEEDS.map((s, i) => ({
+const HEAD_STORES: HeadStore[] = SEEDS.map((s, i) => ({
   storeId: BASE + BigInt(i + 1),
   nickname: s.nickname,
   regName: s.regName,

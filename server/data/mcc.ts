@@ -1,6 +1,6 @@
 // Merchant category codes (ISO 18245) in the groups the wizard's picker shows.
 
-export interface MccItem {
+interface MccItem {
   code: string
   level3: string
 }

@@ -5,7 +5,7 @@
 export const DEMO_MAP_KEY = 'LQH00-DEMO0-LOCAL-MAPKY-00000-00001'
 
 /** The provider's key format: six groups of five upper-case letters or digits. */
-export const MAP_KEY_FORMAT = /^[A-Z0-9]{5}(?:-[A-Z0-9]{5}){5}$/
+const MAP_KEY_FORMAT = /^[A-Z0-9]{5}(?:-[A-Z0-9]{5}){5}$/
 
 /** The provider's refusal of a key, or null for the demo key. */
 export function keyRefusal(key: unknown): { status: number; message: string } | null {

@@ -4,20 +4,20 @@ import { headStoreRecord, searchHeadStores } from '../data/head-stores'
 
 const D = '/app/circleleader/merchantSettle'
 
-export const REG_TYPE_DICT = [
+const REG_TYPE_DICT = [
   { code: 1, label: '企业' },
   { code: 2, label: '个体工商户' },
   { code: 3, label: '小微商户' },
   { code: 4, label: '事业单位' },
 ]
-export const NETWORK_TYPE_DICT = [
+const NETWORK_TYPE_DICT = [
   { code: 1, label: '普通商户' },
   { code: 7, label: '连锁分店' },
 ]
 const SETTLE = { company: { code: 1, label: '对公' }, legal: { code: 2, label: '对私法人' }, other: { code: 3, label: '对私非法人' } }
 
 /** What a merchant of a registration type may be paid out to: a micro merchant has no company account. */
-export function settleTypesFor(regType: string) {
+function settleTypesFor(regType: string) {
   if (regType === '3') return [SETTLE.legal, SETTLE.other]
   if (regType === '4') return [SETTLE.company]
   return [SETTLE.company, SETTLE.legal, SETTLE.other]

@@ -18,7 +18,7 @@ const TABBABLE = [
 ].join(', ')
 
 /** The controls Tab can reach inside the container, in document order; hidden ones are skipped. */
-export function tabbableIn(container: HTMLElement): HTMLElement[] {
+function tabbableIn(container: HTMLElement): HTMLElement[] {
   return [...container.querySelectorAll<HTMLElement>(TABBABLE)].filter(
     (el) => el.tabIndex >= 0 && el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden',
   )

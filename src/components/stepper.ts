@@ -1,6 +1,6 @@
-export const STEPPER_LABELS = ['基本信息', '结算信息', '经营信息', '账号设置'] as const
+const STEPPER_LABELS = ['基本信息', '结算信息', '经营信息', '账号设置'] as const
 
-export type StepState = 'done' | 'active' | 'waiting'
+type StepState = 'done' | 'active' | 'waiting'
 
 export interface StepperItem {
   index: number

@@ -45,7 +45,7 @@ export function getCurrentAppVersion(device: DevicePort): string {
   return APP_VERSION_FALLBACK
 }
 
-export function getAppOs(device: DevicePort): AppOs {
+function getAppOs(device: DevicePort): AppOs {
   try {
     return trimmed(device.platform()).toLowerCase().includes('ios') ? 'ios' : 'android'
   } catch {

@@ -13,7 +13,7 @@ import type { SharePort } from '../platform/share'
 import { createApis, type Apis } from '../request/client'
 
 /** Fields shared app-wide between screens and components (the map picker's flags, for one). */
-export type AppState = Record<string, unknown>
+type AppState = Record<string, unknown>
 
 export interface Ports {
   storage: StoragePort

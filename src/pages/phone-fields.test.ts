@@ -21,6 +21,7 @@ describe.each(FIELDS)('the %s phone field', (_, open) => {
     ['\u00a0138\t0000\u30000001 ', '13800000001'],
     ['1380000000123', '13800000001'],
     ['138a0', '1380'],
+    ['+86 138 0000 0001', '13800000001'],
     ['', ''],
   ])('given %j keeps %j', (typed, kept) => {
     const field = open(createTestContext().ctx)

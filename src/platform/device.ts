@@ -11,7 +11,7 @@ export interface DevicePort {
   makePhoneCall(phone: string): void
 }
 
-export function isHttpUrl(url: string): boolean {
+function isHttpUrl(url: string): boolean {
   try {
     const u = new URL(url)
     return u.protocol === 'https:' || u.protocol === 'http:'

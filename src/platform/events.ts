@@ -1,4 +1,4 @@
-export type Listener = (payload: unknown) => void
+type Listener = (payload: unknown) => void
 
 /** App-wide channel between screens and components that do not hold each other. */
 export interface EventsPort {

@@ -35,19 +35,19 @@ export interface UploadRequest {
   onProgress?: (percent: number) => void
 }
 
-export interface UploadResponse {
+interface UploadResponse {
   statusCode: number
   /** The raw answer text. */
   data: string
 }
 
-export interface DownloadRequest {
+interface DownloadRequest {
   url: string
   headers: Headers
   timeout: number
 }
 
-export interface DownloadResponse {
+interface DownloadResponse {
   statusCode: number
   tempFilePath: string
 }

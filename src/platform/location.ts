@@ -1,6 +1,6 @@
 import { wgs84ToGcj02 } from './gcj02'
 
-export type CoordinateSystem = 'gcj02' | 'wgs84'
+type CoordinateSystem = 'gcj02' | 'wgs84'
 
 export interface LocationRequest {
   /** "gcj02" (the map provider's system, the default) or "wgs84" as the device reports it. */
@@ -38,7 +38,7 @@ export const LOCATION_TIMEOUT = 'getLocation:fail timeout'
 export const LOCATION_UNSUPPORTED = 'getLocation:fail not supported'
 
 /** Low-accuracy fixes get this long before they count as failed; the browser would otherwise wait forever. */
-export const LOW_ACCURACY_TIMEOUT_MS = 8000
+const LOW_ACCURACY_TIMEOUT_MS = 8000
 
 export function isLocationFailure(value: unknown): value is LocationFailure {
   return typeof value === 'object' && value !== null && typeof (value as LocationFailure).errMsg === 'string'

@@ -3,7 +3,7 @@ export type LogPort = (source: string, ...parts: unknown[]) => void
 const SECRET_KEYS = /^(authorization|token|access_token|password|newpassword|oldpassword|confirmpassword)$/i
 
 /** Copies a value for a log line with every secret-looking field masked. */
-export function redact(value: unknown, depth = 0): unknown {
+function redact(value: unknown, depth = 0): unknown {
   if (depth > 4 || value === null || typeof value !== 'object') return value
   if (Array.isArray(value)) return value.map((v) => redact(v, depth + 1))
   const out: Record<string, unknown> = {}

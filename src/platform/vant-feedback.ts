@@ -1,5 +1,5 @@
 import { createApp, h, ref } from 'vue'
-import { allowMultipleToast, closeToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant/es/toast'
+import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant/es/toast'
 import { Dialog } from 'vant/es/dialog'
 import { Field } from 'vant/es/field'
 import { ActionSheet } from 'vant/es/action-sheet'
@@ -41,12 +41,6 @@ export function showLoading(text: string): void {
 export function hideLoading(): void {
   loading?.close()
   loading = null
-}
-
-export function closeAll(): void {
-  closeToast(true)
-  loading = null
-  message = null
 }
 
 export function confirm(o: ConfirmOptions, hold: HoldFocus = holdNothing): Promise<boolean> {

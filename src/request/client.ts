@@ -1,4 +1,4 @@
-import type { Headers, HttpFailure, HttpMethod, HttpPort, HttpResponse } from '../platform/http'
+import type { Headers, HttpMethod, HttpPort, HttpResponse } from '../platform/http'
 import { isHttpFailure } from '../platform/http'
 import { parseJsonExact } from '../platform/json'
 import type { StoragePort } from '../platform/storage'
@@ -8,19 +8,19 @@ import type { LogPort } from '../platform/log'
 import type { NavPort } from '../platform/nav'
 import { ACCESS_TOKEN_KEY, LOGIN_PATH, SOURCE_TYPE_KEY, config, getApiErrorMessage, getAccessToken } from './config'
 
-export const LOADING_TEXT = '努力加载中'
-export const SERVER_ERROR_TEXT = '网络异常，请联系管理员'
-export const EXPIRED_TEXT = '登录已过期，请重新登录'
+const LOADING_TEXT = '努力加载中'
+const SERVER_ERROR_TEXT = '网络异常，请联系管理员'
+const EXPIRED_TEXT = '登录已过期，请重新登录'
 const LOG_SOURCE = 'request/index'
 
-export const SKIP_AUTH_PATHS = [
+const SKIP_AUTH_PATHS = [
   '/user/login',
   '/app/circleleader/user/phoneRoleSummary',
   '/app/circleleader/user/sendCodeSms',
   '/app/circleleader/user/updatePasswordBySms',
 ]
 
-export interface RequestOptions {
+interface RequestOptions {
   skipAuth?: boolean
   /** Honoured by `get` only. */
   hideLoading?: boolean
@@ -36,9 +36,6 @@ export interface Envelope<T = unknown> {
   message?: string
   details?: string
 }
-
-/** What a failed request rejects with: an HTTP answer record, a transport failure, or a 401 envelope. */
-export type RequestFailure = HttpResponse | HttpFailure | Envelope
 
 const expiryFailures = new WeakSet<object>()
 
@@ -70,12 +67,12 @@ export interface ClientDeps {
 }
 
 /** Module-wide in the app: one counter and one expiry guard for all five services. */
-export interface ClientShared {
+interface ClientShared {
   pending: number
   expiring: boolean
 }
 
-export interface ClientConfig {
+interface ClientConfig {
   baseURL: string
   timeout?: number
   uploadTimeout?: number
@@ -103,7 +100,7 @@ export function replacePathParams(path: string, params: Params = {}): { url: str
   return { url, params: rest }
 }
 
-export function encodeQuery(params: Params): string {
+function encodeQuery(params: Params): string {
   const parts: string[] = []
   for (const [k, v] of Object.entries(params)) {
     if (v === undefined || v === null) continue
@@ -135,12 +132,12 @@ function headerValue(h: Headers, name: string): string | undefined {
   return undefined
 }
 
-export function isSkipAuthPath(path: string): boolean {
+function isSkipAuthPath(path: string): boolean {
   const bare = path.split('?')[0]
   return SKIP_AUTH_PATHS.some((p) => bare === p || bare.endsWith(p))
 }
 
-export class ApiClient {
+class ApiClient {
   readonly baseURL: string
   readonly timeout: number
   readonly uploadTimeout: number
@@ -186,12 +183,7 @@ export class ApiClient {
   }
 
   private sourceTypeHeader(): string {
-    let stored: string | null = null
-    try {
-      stored = this.deps.storage.getItem(SOURCE_TYPE_KEY)
-    } catch {
-      stored = null
-    }
+    const stored = this.deps.storage.getItem(SOURCE_TYPE_KEY)
     return stored === null || stored === '' ? '8' : stored
   }
 

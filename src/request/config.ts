@@ -1,10 +1,10 @@
 import type { StoragePort } from '../platform/storage'
-import type { FeedbackPort, ToastIcon } from '../platform/feedback'
+
+// Absent outside Vite: the local server shares the onboarding rules and runs under plain Node.
+const env: Partial<ImportMetaEnv> = import.meta.env ?? {}
 
 /** Deployment settings; empty origin means the app is served from the server's own origin. */
-export const serverOrigin = (import.meta.env.VITE_SERVER_ORIGIN ?? '').trim().replace(/\/+$/, '')
-
-const env = import.meta.env
+const serverOrigin = (env.VITE_SERVER_ORIGIN ?? '').trim().replace(/\/+$/, '')
 
 /** The other deployment settings; everything not here is fixed. */
 export const settings = {
@@ -23,7 +23,6 @@ export const settings = {
 
 export const APP_NAME = '岚栖汇'
 export const APP_VERSION_FALLBACK = '1.0.0'
-export const APP_VERSION_CODE = 100
 export const LOGIN_PATH = '/pages/index/index'
 
 export const ACCESS_TOKEN_KEY = 'access_token'
@@ -56,11 +55,6 @@ export const config = {
   timeout: 30000,
   uploadTimeout: 30000,
 } as const
-
-/** Short toast: icon "none" and 1500 ms unless given. */
-export function toast(feedback: FeedbackPort, text: string, icon: ToastIcon = 'none', duration = 1500): void {
-  feedback.toast(text, icon, duration)
-}
 
 /**
  * A server value as text: a text trimmed, or a number's digits. An object or a list where text was
@@ -120,13 +114,7 @@ export function pickCircleLeaderId(info: unknown): string {
 }
 
 function storedSourceType(storage: StoragePort): number {
-  let raw: string | null = null
-  try {
-    raw = storage.getItem(SOURCE_TYPE_KEY)
-  } catch {
-    raw = null
-  }
-  return Number(raw)
+  return Number(storage.getItem(SOURCE_TYPE_KEY))
 }
 
 export function getHomePagePath(storage: StoragePort): string {
@@ -162,13 +150,7 @@ export function clearAllAppStorage(storage: StoragePort): void {
   } catch {
     // fall through to key-by-key removal
   }
-  let keys: string[] = []
-  try {
-    keys = storage.keys()
-  } catch {
-    return
-  }
-  for (const key of keys) {
+  for (const key of storage.keys()) {
     try {
       storage.removeItem(key)
     } catch {
@@ -178,11 +160,7 @@ export function clearAllAppStorage(storage: StoragePort): void {
 }
 
 export function getAccessToken(storage: StoragePort): string {
-  try {
-    return storage.getItem(ACCESS_TOKEN_KEY) ?? ''
-  } catch {
-    return ''
-  }
+  return storage.getItem(ACCESS_TOKEN_KEY) ?? ''
 }
 
 export function isLoggedIn(storage: StoragePort): boolean {

@@ -3,7 +3,7 @@ import type { NavPort, Query } from '../platform/nav'
 import { splitUrl } from '../platform/nav'
 import type { StoragePort } from '../platform/storage'
 
-export interface ScreenHooks {
+interface ScreenHooks {
   onShow?: () => void
   onHide?: () => void
   onUnload?: () => void

@@ -6,7 +6,7 @@ import type { ScreenEntry } from './navigator'
 export const CTX_KEY: InjectionKey<AppContext> = Symbol('app-context')
 export const ENTRY_KEY: InjectionKey<ScreenEntry> = Symbol('screen-entry')
 
-export interface ScreenModel {
+interface ScreenModel {
   onLoad?: (query: Query) => unknown
   onShow?: () => unknown
   onHide?: () => unknown

@@ -11,7 +11,7 @@ import type { DevicePosition, LocationFailure, LocationPort, LocationRequest } f
 import type { ShareCard, ShareChannel, ShareFailure, SharePort } from '../platform/share'
 import { createScriptedServer } from './scripted-server'
 
-export function createRecordedFeedback() {
+function createRecordedFeedback() {
   const toasts: { text: string; icon: ToastIcon; duration: number }[] = []
   const loading = { visible: false, text: '', shown: [] as string[], hides: 0 }
   const confirms: ConfirmOptions[] = []
@@ -60,7 +60,7 @@ export function createRecordedFeedback() {
   }
 }
 
-export function createRecordedNav() {
+function createRecordedNav() {
   const log: { op: 'open' | 'replace' | 'relaunch' | 'back'; url: string }[] = []
   const stack: string[] = ['/pages/index/index']
   const port: NavPort = {
@@ -84,10 +84,10 @@ export function createRecordedNav() {
   return { port, log, stack, current: () => stack[stack.length - 1], last: () => log[log.length - 1] }
 }
 
-export type LocationAnswer = DevicePosition | LocationFailure | 'hang'
+type LocationAnswer = DevicePosition | LocationFailure | 'hang'
 
 /** A device position that answers from a queue; an empty queue fails as "position unavailable". */
-export function createFakeLocation() {
+function createFakeLocation() {
   const requests: LocationRequest[] = []
   const answers: LocationAnswer[] = []
   const permissionRequests: string[][] = []

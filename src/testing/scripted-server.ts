@@ -107,5 +107,3 @@ export function createScriptedServer() {
     },
   }
 }
-
-export type ScriptedServer = ReturnType<typeof createScriptedServer>

@@ -14,7 +14,7 @@ export const PASSWORD_CLASSES_TEXT = '须含大写字母、小写字母、数字
 export const NO_CODE_TOKEN_TEXT = '未返回发码凭证'
 export const CODE_SENT_TEXT = '验证码已发送'
 export const PASSWORDS_DIFFER_TEXT = '两次密码不一致'
-export const RELOGIN_TEXT = '修改成功，请重新登录'
+const RELOGIN_TEXT = '修改成功，请重新登录'
 
 /** After a phone or password change: the log-in is over (the identity stays), back to log-in shortly. */
 export function endLoginAfterChange(ctx: AppContext): void {
@@ -45,10 +45,7 @@ export function extractCodeToken(data: unknown): string {
   return scalarText(found)
 }
 
-/** What a phone field keeps of what was typed or pasted: its digits, at most 11 ("138 0000 0001" gives 13800000001). */
-export function phoneDigits(value: unknown): string {
-  return scalarText(value).replace(/\D/g, '').slice(0, 11)
-}
+export { phoneDigits } from './validation'
 
 /** Groups an 11-digit number as 3-4-4 for display; any other count of digits stays ungrouped. */
 export function formatPhoneGroups(phone: string): string {
@@ -114,8 +111,6 @@ export function createCountdown(clock: ClockPort, onChange: (seconds: number) =>
     isRunning: () => timer !== null,
   }
 }
-
-export type Countdown = ReturnType<typeof createCountdown>
 
 /** Status-bar height for own-header screens; 0 when the device cannot tell. */
 export function readStatusBarHeight(device: { statusBarHeight(): number }): number {

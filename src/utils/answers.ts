@@ -2,7 +2,7 @@ import { getApiErrorMessage, scalarText } from '../request/config'
 import { isRecord, type AnyRecord } from './onboarding/values'
 
 /** `status` 0, given as a number or as its text. */
-export function isSuccess(res: unknown): res is AnyRecord {
+function isSuccess(res: unknown): res is AnyRecord {
   if (!isRecord(res)) return false
   const s = res.status
   return typeof s === 'number' ? s === 0 : typeof s === 'string' && s.trim() === '0'

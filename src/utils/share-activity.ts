@@ -1,12 +1,14 @@
 import type { FeedbackPort } from '../platform/feedback'
-import type { ShareCard, ShareChannel, SharePort } from '../platform/share'
+import { NO_WEB_LINK, type ShareCard, type ShareChannel, type SharePort } from '../platform/share'
 import { bindPromotion } from '../request/api/mkt'
 import type { Apis } from '../request/client'
 import { normalizeInt64Id, settings } from '../request/config'
 
-export const SHARE_FAILED_TEXT = '分享失败，请确认已安装微信'
-export const DEFAULT_SHARE_TITLE = '营销活动'
-export const MINI_PROGRAM_ACTIVITY_PATH = 'pages/activity/detail/index'
+const SHARE_FAILED_TEXT = '分享失败，请确认已安装微信'
+// Without WeChat the share can only pass on a web link; a build without one says so.
+const NO_SHARE_LINK_TEXT = '未配置分享链接'
+const DEFAULT_SHARE_TITLE = '营销活动'
+const MINI_PROGRAM_ACTIVITY_PATH = 'pages/activity/detail/index'
 
 export interface ShareSettings {
   miniProgramId: string
@@ -40,7 +42,7 @@ function withActivityId(base: string, id: string): string {
   return `${base}${base.includes('?') ? '&' : '?'}activityId=${encodeURIComponent(id)}`
 }
 
-export function activityPagePath(id: string): string {
+function activityPagePath(id: string): string {
   return id === '' ? MINI_PROGRAM_ACTIVITY_PATH : withActivityId(MINI_PROGRAM_ACTIVITY_PATH, id)
 }
 
@@ -73,7 +75,7 @@ function failureMessage(err: unknown): string {
 }
 
 /** A cancel by the user is no failure worth a word. */
-export const isShareCancel = (message: string) => message.toLowerCase().includes('cancel') || message.includes('取消')
+const isShareCancel = (message: string) => message.toLowerCase().includes('cancel') || message.includes('取消')
 
 /** Shares the activity card to a chat; on failure tells the user (unless he cancelled) and rejects. */
 export async function shareActivity(
@@ -84,7 +86,9 @@ export async function shareActivity(
   try {
     return await ports.share.shareCard(buildActivityShareCard(activity, conf))
   } catch (err) {
-    if (!isShareCancel(failureMessage(err))) ports.feedback.toast(SHARE_FAILED_TEXT)
+    const message = failureMessage(err)
+    if (message === NO_WEB_LINK) ports.feedback.toast(NO_SHARE_LINK_TEXT)
+    else if (!isShareCancel(message)) ports.feedback.toast(SHARE_FAILED_TEXT)
     throw err
   }
 }

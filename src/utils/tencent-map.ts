@@ -25,8 +25,8 @@ export const DEFAULT_CENTER = { latitude: 39.908823, longitude: 116.39747 } as c
 export const DEFAULT_SCALE = 16
 
 export const MAP_KEY_MISSING = 'Map key not configured'
-export const PICK_CANCELLED = 'chooseLocation:fail cancel'
-export const PICKER_NOT_READY = 'map picker not ready'
+const PICK_CANCELLED = 'chooseLocation:fail cancel'
+const PICKER_NOT_READY = 'map picker not ready'
 export const MAP_KEY_MISSING_TOAST = '未配置地图 Key：请设置 VITE_QQ_MAP_KEY，开启地图与定位模块后重新构建应用'
 export const MAP_KEY_MISSING_NOTICE = '未配置地图 Key，无法解析地址'
 
@@ -84,7 +84,7 @@ export function mapServiceUrl(host: string, path: string): string {
   return `${host}${path.startsWith('/') ? path : `/${path}`}`
 }
 
-export const MAP_PAGE_PATH = '/static/tencent-map-picker/index.html'
+const MAP_PAGE_PATH = '/static/tencent-map-picker/index.html'
 
 /** The map page's address; a fresh `t` makes every address new. */
 export function buildMapPageUrl(latitude: unknown, longitude: unknown, now: number, s: MapSettings = mapSettings): string {
@@ -258,7 +258,7 @@ export interface MapPickResult {
 }
 
 /** A failure of a pick: `errMsg` (cancel, not ready) or `message` (no key) says why. */
-export interface MapPickFailure {
+interface MapPickFailure {
   errMsg?: string
   message?: string
 }

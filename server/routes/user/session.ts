@@ -1,13 +1,10 @@
+import { money } from '../../core/format'
 import { retryText } from '../../core/guards'
 import { hashPassword, isWeakerThan, verifyPassword } from '../../core/password'
 import { endToken, issueToken, tokenAnswer } from '../../core/tokens'
 import { code, fail, findUserByPhone, identitiesOf, MSG, ok, rawText, route, text, z, type Route, type UserRecord } from '../../kit'
 
-function money(fen: number): string {
-  return (fen / 100).toFixed(2)
-}
-
-export function basicInfoOf(user: UserRecord) {
+function basicInfoOf(user: UserRecord) {
   return {
     userId: user.userId,
     phone: user.phone,

@@ -166,5 +166,3 @@ export function createRegionPicker(ctx: AppContext, form: RegionForm) {
     pickRegionOpt,
   }
 }
-
-export type RegionPicker = ReturnType<typeof createRegionPicker>

@@ -11,13 +11,7 @@ export const SAVE_FAILED_TEXT = '保存失败：手机存储空间不足，请�
  */
 export function saveAtomically(ctx: AppContext, keys: readonly string[], write: () => void): boolean {
   const before = new Map<string, string | null>()
-  for (const key of [...keys, ONBOARD_KEYS.meta]) {
-    try {
-      before.set(key, ctx.storage.getItem(key))
-    } catch {
-      before.set(key, null)
-    }
-  }
+  for (const key of [...keys, ONBOARD_KEYS.meta]) before.set(key, ctx.storage.getItem(key))
   try {
     write()
     return true
@@ -43,7 +37,7 @@ export function saveDrafts(ctx: AppContext, writes: Record<string, unknown>): bo
   })
 }
 
-export function stepOf(route: string) {
+function stepOf(route: string) {
   const step = ONBOARD_STEPS.find((s) => s.route === route)
   if (!step) throw new Error(`not a wizard step: ${route}`)
   return step
@@ -73,5 +67,3 @@ export function createStep<T>(ctx: AppContext, route: string) {
     exit: () => exitOnboarding(ctx),
   }
 }
-
-export type Step<T> = ReturnType<typeof createStep<T>>

@@ -29,7 +29,7 @@ export interface MediaBox {
  * Opens the image chooser. Gives the picked path, or null when the user cancelled or the file
  * could not be read as a picture (said in a toast).
  */
-export async function chooseOneImage(ctx: AppContext): Promise<string | null> {
+async function chooseOneImage(ctx: AppContext): Promise<string | null> {
   try {
     const image = await ctx.media.chooseImage({ sourceType: ['album', 'camera'] })
     const path = image?.path.trim() ?? ''
@@ -114,5 +114,3 @@ export function createMediaUploads(ctx: AppContext, form: AnyRecord, boxes: read
     anyUploading: () => Object.values(slots).some((s) => s.uploading),
   }
 }
-
-export type MediaUploads = ReturnType<typeof createMediaUploads>

@@ -1,7 +1,7 @@
 import type { LatLng } from '../../utils/tencent-map'
 
 /** How far one arrow key moves the map, in screen pixels. */
-export const PAN_STEP_PX = 80
+const PAN_STEP_PX = 80
 
 const DIRECTIONS: Record<string, [number, number]> = {
   ArrowUp: [0, -1],

@@ -153,5 +153,3 @@ export function createMapView(ctx: AppContext, input: MapViewInput, events: MapV
     onLocateTap: () => events.locate(),
   }
 }
-
-export type MapView = ReturnType<typeof createMapView>

@@ -28,7 +28,7 @@ export const LOCATING_TEXT = '正在定位...'
 export const RESOLVING_TEXT = '正在解析地址...'
 export const LOCATE_FAILED_TEXT = '定位失败，请拖动地图选择位置'
 export const PERMISSION_TITLE = '需要定位权限'
-export const PERMISSION_TEXT = '请在系统设置中为本应用开启定位权限，以便地图默认定位到当前位置'
+const PERMISSION_TEXT = '请在系统设置中为本应用开启定位权限，以便地图默认定位到当前位置'
 /** For a platform without a permission page to open (a browser): where the user finds the switch. */
 export const PERMISSION_BROWSER_HINT = '请在浏览器的网站设置中允许使用位置信息'
 
@@ -46,7 +46,7 @@ export interface MapViewHandle {
   readMapCenter(): LatLng | null | undefined
 }
 
-export function errorText(err: unknown): string {
+function errorText(err: unknown): string {
   if (isRecord(err) || err instanceof Error) {
     const rec = err as { errMsg?: unknown; message?: unknown }
     if (typeof rec.errMsg === 'string' && rec.errMsg) return rec.errMsg
@@ -55,12 +55,12 @@ export function errorText(err: unknown): string {
   return String(err)
 }
 
-export function isPermissionError(text: string): boolean {
+function isPermissionError(text: string): boolean {
   const lower = text.toLowerCase()
   return PERMISSION_WORDS.some((w) => lower.includes(w))
 }
 
-export function coordinateText(latitude: number, longitude: number): string {
+function coordinateText(latitude: number, longitude: number): string {
   return `${latitude.toFixed(6)}, ${longitude.toFixed(6)}`
 }
 
@@ -374,5 +374,3 @@ export function createMapPickerOverlay(ctx: AppContext, s: MapSettings = mapSett
     onConfirm,
   }
 }
-
-export type MapPickerOverlay = ReturnType<typeof createMapPickerOverlay>

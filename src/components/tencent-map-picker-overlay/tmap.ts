@@ -2,14 +2,14 @@ import type { LatLng } from '../../utils/tencent-map'
 import { isPanKey, panCenter } from './map-geometry'
 
 // The parts of the provider's web map script ("GL" edition) that the app uses.
-export interface TMapLatLng {
+interface TMapLatLng {
   lat: number
   lng: number
   getLat?(): number
   getLng?(): number
 }
 
-export interface TMapMap {
+interface TMapMap {
   on(event: string, handler: () => void): void
   off?(event: string, handler: () => void): void
   getCenter(): TMapLatLng
@@ -65,7 +65,7 @@ export function loadTMap(url: string): Promise<TMapApi> {
   return load
 }
 
-export function centreOf(point: TMapLatLng): LatLng {
+function centreOf(point: TMapLatLng): LatLng {
   return { latitude: point.getLat ? point.getLat() : point.lat, longitude: point.getLng ? point.getLng() : point.lng }
 }
 

@@ -1,24 +1,14 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../context'
 import type { Query } from '../../platform/nav'
-import { toastUnlessExpired, type Envelope } from '../../request/client'
-import type { ScrollPosition, SheetFooterView } from '../../components/SearchListSheet.vue'
-import {
-  createSearchList,
-  isNearEnd,
-  loadNextSearchListPage,
-  loadSearchListPage,
-  openSearchList,
-  SEARCH_LIST_PAGE_SIZE,
-  searchListView,
-  searchSearchList,
-  type SearchListState,
-} from '../../components/search-list'
+import { toastUnlessExpired } from '../../request/client'
+import type { SheetFooterView } from '../../components/SearchListSheet.vue'
+import { createSearchList, createSearchListPager, SEARCH_LIST_PAGE_SIZE, searchListView } from '../../components/search-list'
 import { getBankCardInfo, pageBankBranches, pageBankInfo, saveBankCard, type BankCardBody } from '../../request/api/user'
 import { getApiErrorMessage, getHomePagePath, scalarText } from '../../request/config'
 import { phoneDigits } from '../../utils/account'
 
-export const BANK_TEXTS = {
+const BANK_TEXTS = {
   pickBankFirst: '请先选择开户行',
   noShortCode: '当前开户行缺少 shortName，请重新选择开户行',
   loadRefused: '加载失败',
@@ -42,8 +32,8 @@ const text = scalarText
 const firstPresent = (row: Row, keys: string[]): unknown => keys.map((k) => row[k]).find(present)
 const firstNonEmpty = (row: Row, keys: string[]): string => keys.map((k) => text(row[k])).find((v) => v !== '') ?? ''
 
-export const bankRowText = (row: Row) => firstNonEmpty(row, ['bankName', 'name', 'bankFullName', 'fullName']) || '—'
-export const branchRowText = (row: Row) => firstNonEmpty(row, ['branchName', 'bankBranchName', 'name', 'fullName', 'bankName']) || '—'
+const bankRowText = (row: Row) => firstNonEmpty(row, ['bankName', 'name', 'bankFullName', 'fullName']) || '—'
+const branchRowText = (row: Row) => firstNonEmpty(row, ['branchName', 'bankBranchName', 'name', 'fullName', 'bankName']) || '—'
 
 export function createBindBankScreen(ctx: AppContext) {
   const state = reactive({
@@ -106,29 +96,17 @@ export function createBindBankScreen(ctx: AppContext) {
     fill('bankShortEn', ['shortEn', 'shortName', 'bankShortEn', 'shortEN'])
   }
 
-  const loadPage = (sheet: SearchListState, afresh: boolean, rowText: (row: Row) => string, fetch: () => Promise<Envelope> | null) =>
-    loadSearchListPage(sheet, afresh, rowText, fetch, toast)
+  const banks = createSearchListPager(state.bankSheet, bankRowText, () =>
+    pageBankInfo(ctx.api, { pageNum: state.bankSheet.pageNum, pageSize: SEARCH_LIST_PAGE_SIZE, bankNameKeyword: state.bankSheet.keyword }), toast)
 
-  function loadBankPage(afresh = true) {
-    const sheet = state.bankSheet
-    return loadPage(sheet, afresh, bankRowText, () =>
-      pageBankInfo(ctx.api, { pageNum: sheet.pageNum, pageSize: SEARCH_LIST_PAGE_SIZE, bankNameKeyword: sheet.keyword }))
-  }
-
-  function loadBranchPage(afresh = true) {
+  const branches = createSearchListPager(state.branchSheet, branchRowText, () => {
+    if (!state.form.bankShortEn) {
+      toast(BANK_TEXTS.pickBankFirst)
+      return null
+    }
     const sheet = state.branchSheet
-    return loadPage(sheet, afresh, branchRowText, () => {
-      if (!state.form.bankShortEn) {
-        toast(BANK_TEXTS.pickBankFirst)
-        return null
-      }
-      return pageBankBranches(ctx.api, { pageNum: sheet.pageNum, pageSize: SEARCH_LIST_PAGE_SIZE, shortEn: state.form.bankShortEn, branchName: sheet.keyword })
-    })
-  }
-
-  function openBankSheet() {
-    return openSearchList(state.bankSheet, loadBankPage)
-  }
+    return pageBankBranches(ctx.api, { pageNum: sheet.pageNum, pageSize: SEARCH_LIST_PAGE_SIZE, shortEn: state.form.bankShortEn, branchName: sheet.keyword })
+  }, toast)
 
   function chooseBank(row: Row) {
     const f = state.form
@@ -143,7 +121,7 @@ export function createBindBankScreen(ctx: AppContext) {
   function pickBranch() {
     if (!state.form.bank) return toast(BANK_TEXTS.pickBankFirst)
     if (!state.form.bankShortEn) return toast(BANK_TEXTS.noShortCode)
-    return openSearchList(state.branchSheet, loadBranchPage)
+    return branches.open()
   }
 
   function chooseBranch(row: Row) {
@@ -186,19 +164,19 @@ export function createBindBankScreen(ctx: AppContext) {
     state,
     onLoad,
     applyBankCardInfo,
-    loadBankPage,
-    loadBranchPage,
-    openBankSheet,
-    closeBankSheet: () => void (state.bankSheet.visible = false),
-    onBankSearch: () => searchSearchList(state.bankSheet, loadBankPage),
-    nextBankPage: () => loadNextSearchListPage(state.bankSheet, loadBankPage),
-    onBankScroll: (p: ScrollPosition) => (isNearEnd(p) ? loadNextSearchListPage(state.bankSheet, loadBankPage) : undefined),
+    loadBankPage: banks.load,
+    loadBranchPage: branches.load,
+    openBankSheet: banks.open,
+    closeBankSheet: banks.close,
+    onBankSearch: banks.search,
+    nextBankPage: banks.next,
+    onBankScroll: banks.onScroll,
     chooseBank,
     pickBranch,
-    closeBranchSheet: () => void (state.branchSheet.visible = false),
-    onBranchSearch: () => searchSearchList(state.branchSheet, loadBranchPage),
-    nextBranchPage: () => loadNextSearchListPage(state.branchSheet, loadBranchPage),
-    onBranchScroll: (p: ScrollPosition) => (isNearEnd(p) ? loadNextSearchListPage(state.branchSheet, loadBranchPage) : undefined),
+    closeBranchSheet: branches.close,
+    onBranchSearch: branches.search,
+    nextBranchPage: branches.next,
+    onBranchScroll: branches.onScroll,
     chooseBranch,
     onSubmit,
     onPhoneInput: (value: string) => void (state.form.phone = phoneDigits(value)),

@@ -7,7 +7,7 @@ import { toastUnlessExpired } from '../../request/client'
 import { getApiErrorMessage, isRecord, pickCircleLeaderId } from '../../request/config'
 import { isPresent, numberOf } from '../../utils/onboarding/values'
 
-export const QRCODE_TEXTS = {
+const QRCODE_TEXTS = {
   noId: '未获取到圈主编号',
   infoRefused: '获取信息失败',
   loadFailed: '加载失败，请稍后重试',

@@ -17,7 +17,7 @@ import type { ProgressFallback, ProgressSummary, ReviewState } from '../../utils
 import { numberOf, trimmedText, type AnyRecord } from '../../utils/onboarding/values'
 import { dropAllPendingEdits } from '../../utils/onboarding/wizard'
 
-export const PROGRESS_TEXTS = {
+const PROGRESS_TEXTS = {
   loadFailed: '加载失败',
   loadFailedRetry: '加载失败，请稍后重试',
   nothingToShow: '缺少店铺或申请单信息',
@@ -29,7 +29,7 @@ export const PROGRESS_TEXTS = {
 } as const
 
 const ROUTE = 'pages/circle-promote/progress'
-export const WIZARD_FIRST_STEP = '/pages/circle-store-onboard/type'
+const WIZARD_FIRST_STEP = '/pages/circle-store-onboard/type'
 
 /** What the screen shows before anything has loaded. */
 export function emptyProgressSummary(): ProgressSummary {

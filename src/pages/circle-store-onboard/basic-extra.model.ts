@@ -6,7 +6,7 @@ import { isRecord } from '../../utils/onboarding/values'
 import { createStep, saveDrafts } from '../../components/onboard/step'
 import { createRegionPicker, type RegionLevel } from '../../components/onboard/region'
 
-export const ROUTE = 'pages/circle-store-onboard/basic-extra'
+const ROUTE = 'pages/circle-store-onboard/basic-extra'
 const NEXT_ROUTE = 'pages/circle-store-onboard/settle-type'
 
 export const BASIC_TEXTS = {

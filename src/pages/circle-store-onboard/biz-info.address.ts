@@ -4,7 +4,7 @@ import { scalarText } from '../../request/config'
 import { openMapPicker, mapSettings, readNumber, type MapSettings } from '../../utils/tencent-map'
 import { asRecord, firstPresent, isRecord, trimmedText, type AnyRecord } from '../../utils/onboarding/values'
 
-export const MAP_FAILURE_TEXTS = {
+const MAP_FAILURE_TEXTS = {
   key: '地图 Key 无效，请检查腾讯地图配置',
   permission: '请开启定位权限后重试',
   prefix: '打开地图失败：',
@@ -128,5 +128,3 @@ export function createBizAddress(ctx: AppContext, form: AddressForm, save: () =>
 
   return { regions, applyRegionFromMapAddress, pickAddressFromMap }
 }
-
-export type BizAddress = ReturnType<typeof createBizAddress>

@@ -2,7 +2,7 @@
 
 export const DEFAULT_START = '09:00'
 export const DEFAULT_END = '22:00'
-export const DEFAULT_INDEX: readonly number[] = [9, 0, 22, 0]
+const DEFAULT_INDEX: readonly number[] = [9, 0, 22, 0]
 
 const pad2 = (n: number) => String(n).padStart(2, '0')
 
@@ -28,7 +28,7 @@ export function hoursText(start: unknown, end: unknown): string {
   return `${normalizeTime(start) || DEFAULT_START}-${normalizeTime(end) || DEFAULT_END}`
 }
 
-export function minutesOfDay(time: string): number {
+function minutesOfDay(time: string): number {
   const [h, m] = time.split(':').map(Number)
   return 60 * h + m
 }

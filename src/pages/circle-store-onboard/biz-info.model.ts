@@ -23,7 +23,7 @@ import { mapSettings, readNumber, type MapSettings } from '../../utils/tencent-m
 import { createBizAddress, type AddressForm } from './biz-info.address'
 import { checkHours, DEFAULT_END, DEFAULT_START, hoursText, HOUR_LIST, MINUTE_LIST, pickerIndex, sheetStart, wheelIndex } from './biz-info.hours'
 
-export const ROUTE = 'pages/circle-store-onboard/biz-info'
+const ROUTE = 'pages/circle-store-onboard/biz-info'
 const NEXT_ROUTE = 'pages/circle-store-onboard/password-set'
 
 export const BIZ_TEXTS = {

@@ -18,7 +18,7 @@ import {
 import { isRecord } from '../../utils/onboarding/values'
 import { createStep, saveDrafts } from '../../components/onboard/step'
 
-export const ROUTE = 'pages/circle-store-onboard/id-confirm'
+const ROUTE = 'pages/circle-store-onboard/id-confirm'
 const NEXT_ROUTE = 'pages/circle-store-onboard/basic-extra'
 export const ID_CONFIRM_INCOMPLETE = '请完善身份信息'
 
@@ -31,7 +31,7 @@ export interface IdForm {
 }
 
 /** The confirm form from an idConfirm draft (or held edits shaped like one). */
-export function idFormFromDraft(draft: unknown): IdForm {
+function idFormFromDraft(draft: unknown): IdForm {
   const d = isRecord(draft) ? draft : {}
   const v = mergeCertValidity(d)
   return {

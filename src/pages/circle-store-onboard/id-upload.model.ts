@@ -24,8 +24,8 @@ import { asRecord, containsUnlimitedWord, isRecord, numberOf, type AnyRecord } f
 import { createMediaUploads } from '../../components/onboard/upload'
 import { createStep, saveDrafts } from '../../components/onboard/step'
 
-export const ROUTE = 'pages/circle-store-onboard/id-upload'
-export const CONFIRM_ROUTE = 'pages/circle-store-onboard/id-confirm'
+const ROUTE = 'pages/circle-store-onboard/id-upload'
+const CONFIRM_ROUTE = 'pages/circle-store-onboard/id-confirm'
 
 export const ID_TEXTS = {
   frontUploadFailed: '身份证国徽面上传失败',
@@ -43,7 +43,7 @@ export const ID_TEXTS = {
  * kept as `backImageUrl`; the 反面 box the other way round. Other versions of the app and the
  * server pair them so.
  */
-export const ID_SIDES = {
+const ID_SIDES = {
   idFront: { mirror: 'backImageUrl', side: 'back', uploadFailed: ID_TEXTS.frontUploadFailed, recognitionFailed: ID_TEXTS.emblemFailed },
   idBack: { mirror: 'frontImageUrl', side: 'front', uploadFailed: ID_TEXTS.backUploadFailed, recognitionFailed: ID_TEXTS.portraitFailed },
 } as const

@@ -18,7 +18,7 @@ import {
 import { isRecord } from '../../utils/onboarding/values'
 import { createStep, saveDrafts } from '../../components/onboard/step'
 
-export const ROUTE = 'pages/circle-store-onboard/license-confirm'
+const ROUTE = 'pages/circle-store-onboard/license-confirm'
 const NEXT_ROUTE = 'pages/circle-store-onboard/id-upload'
 export const LICENSE_CONFIRM_INCOMPLETE = '请完善证照与信息'
 

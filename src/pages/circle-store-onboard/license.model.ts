@@ -25,7 +25,7 @@ import { asRecord, isRecord, numberOf, type AnyRecord } from '../../utils/onboar
 import { createMediaUploads } from '../../components/onboard/upload'
 import { createStep, saveDrafts } from '../../components/onboard/step'
 
-export const ROUTE = 'pages/circle-store-onboard/license'
+const ROUTE = 'pages/circle-store-onboard/license'
 const NEXT_ROUTE = 'pages/circle-store-onboard/license-confirm'
 
 export const LICENSE_TEXTS = {

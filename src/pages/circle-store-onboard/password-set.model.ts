@@ -2,15 +2,18 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../context'
 import { getBasicInfo, submitApplication } from '../../request/api/user'
 import { isExpiryFailure, toastUnlessExpired, type Params } from '../../request/client'
+import { isHttpFailure } from '../../platform/http'
 import { getApiErrorMessage, pickCircleLeaderId } from '../../request/config'
 import {
   buildApplicationPayload,
+  bodyDigest,
   buildSubmitSummary,
   clearOnboardingDrafts,
   dropAllPendingEdits,
   ONBOARD_KEYS,
   readDraft,
   storeApplicationId,
+  submissionKeyFor,
   validateApplicationDrafts,
   type ApplicationPayload,
 } from '../../utils/onboarding'
@@ -19,17 +22,19 @@ import { createStep } from '../../components/onboard/step'
 import { readStatusBarHeight } from '../../utils/account'
 import { isSuccess } from './settle-type.model'
 
-export const PASSWORD_SET_ROUTE = 'pages/circle-store-onboard/password-set'
-export const PROGRESS_PATH = '/pages/circle-promote/progress'
+const PASSWORD_SET_ROUTE = 'pages/circle-store-onboard/password-set'
+const PROGRESS_PATH = '/pages/circle-promote/progress'
 /** The success toast stays this long before the drafts go and the progress screen opens. */
-export const SUCCESS_DELAY_MS = 1200
-export const LOGIN_ACCOUNT_MIN_LEN = 11
+const SUCCESS_DELAY_MS = 1200
+const LOGIN_ACCOUNT_MIN_LEN = 11
 
-export const PASSWORD_SET_TEXTS = {
+const PASSWORD_SET_TEXTS = {
   noAccount: '请先在基本信息中填写联系人手机号',
   submitting: '提交中...',
   refused: '提交失败',
   failed: '提交失败，请稍后重试',
+  /** The request went out and no answer came back: the server may hold it; the same key makes a retry safe. */
+  answerLost: '网络中断，申请可能已送达，再次提交不会重复',
   done: '提交成功',
 } as const
 
@@ -51,7 +56,7 @@ export function buildProgressUrl(q: ProgressQuery): string {
 }
 
 /** The new application's id: `data.applicationId`, else `data.id`, else `data` itself. */
-export function submittedApplicationId(data: unknown): unknown {
+function submittedApplicationId(data: unknown): unknown {
   if (isRecord(data)) return data.applicationId ?? data.id
   return data
 }
@@ -70,6 +75,8 @@ export function createPasswordSetScreen(ctx: AppContext) {
     },
   })
   const toast = (text: string) => ctx.feedback.toast(text)
+  // The key of this visit's last try, for when the phone cannot store it.
+  let lastKey: { key: string; body: string } | undefined
 
   function onLoad() {
     state.statusBarHeight = readStatusBarHeight(ctx.device)
@@ -130,10 +137,14 @@ export function createPasswordSetScreen(ctx: AppContext) {
     let answer: unknown
     try {
       const body = buildApplicationPayload(ctx.storage)
+      // Made from the drafts alone, before the owner's fields are added, so the same drafts keep their key.
+      const key = submissionKeyFor(ctx.storage, body, lastKey)
+      lastKey = { key, body: bodyDigest(JSON.stringify(body)) }
       if (!(await addCircleLeader(body))) return
-      answer = await submitApplication(ctx.api, body as Params)
+      answer = await submitApplication(ctx.api, body as Params, key)
     } catch (err) {
-      toastUnlessExpired(ctx.feedback, err, PASSWORD_SET_TEXTS.failed)
+      // A transport failure (no answer, time-out) may come after the server took the application.
+      toastUnlessExpired(ctx.feedback, err, isHttpFailure(err) ? PASSWORD_SET_TEXTS.answerLost : PASSWORD_SET_TEXTS.failed)
       return
     } finally {
       ctx.feedback.hideLoading()

@@ -2,18 +2,8 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../context'
 import { pageBankBranches, pageBankInfo } from '../../request/api/user'
 import { createMediaUploads } from '../../components/onboard/upload'
-import {
-  createSearchList,
-  isNearEnd,
-  loadNextSearchListPage,
-  loadSearchListPage,
-  openSearchList,
-  searchListView,
-  searchSearchList,
-  SEARCH_LIST_PAGE_SIZE,
-  type ListRow,
-} from '../../components/search-list'
-import type { ScrollPosition, SheetFooterView } from '../../components/SearchListSheet.vue'
+import { createSearchList, createSearchListPager, SEARCH_LIST_PAGE_SIZE, searchListView, type ListRow } from '../../components/search-list'
+import type { SheetFooterView } from '../../components/SearchListSheet.vue'
 import {
   firstRemoteUrl,
   formatValidityText,
@@ -33,10 +23,10 @@ import { asRecord, firstNonEmpty, firstPresent, isRecord, numberOf, toText, trim
 import { createStep, saveDrafts } from '../../components/onboard/step'
 import { readStatusBarHeight } from '../../utils/account'
 
-export const SETTLE_CONFIRM_ROUTE = 'pages/circle-store-onboard/settle-confirm'
-export const BIZ_INFO_ROUTE = 'pages/circle-store-onboard/biz-info'
+const SETTLE_CONFIRM_ROUTE = 'pages/circle-store-onboard/settle-confirm'
+const BIZ_INFO_ROUTE = 'pages/circle-store-onboard/biz-info'
 
-export const SETTLE_CONFIRM_TEXTS = {
+const SETTLE_CONFIRM_TEXTS = {
   letterFailed: '授权书上传失败',
   letterUploading: '授权书上传中，请稍候',
   letterMissing: '请上传结算授权书',
@@ -52,12 +42,12 @@ export const CARD_NO_MAX_LEN = 23
 export const PAYEE_CERT_NO_MAX_LEN = 18
 export const RESERVE_PHONE_LEN = 11
 
-export interface PhotoSlot {
+interface PhotoSlot {
   key: SettleUploadMediaField
   title: string
 }
 
-export const PHOTO_SLOTS: readonly PhotoSlot[] = [
+const PHOTO_SLOTS: readonly PhotoSlot[] = [
   { key: 'bankFront', title: '银行卡正面照片' },
   { key: 'bankBack', title: '银行卡反面照片' },
   { key: 'payeeIdFront', title: '上传收款人身份证正面' },
@@ -104,12 +94,12 @@ interface HeldEdits {
   authLetterUrl: string
 }
 
-export const bankRowLabel = (row: ListRow) => firstNonEmpty(row.bankName, row.name, row.bankFullName, row.fullName) || '—'
+const bankRowLabel = (row: ListRow) => firstNonEmpty(row.bankName, row.name, row.bankFullName, row.fullName) || '—'
 /** The short code as the bank list gives it; an empty text counts as given. */
-export const bankRowShortEn = (row: ListRow) => toText(firstPresent(row.shortName, row.shortEn, row.shortEN, row.bankShortEn))
-export const branchRowLabel = (row: ListRow) =>
+const bankRowShortEn = (row: ListRow) => toText(firstPresent(row.shortName, row.shortEn, row.shortEN, row.bankShortEn))
+const branchRowLabel = (row: ListRow) =>
   firstNonEmpty(row.branchName, row.bankBranchName, row.name, row.fullName, row.bankName) || '—'
-export const branchRowCode = (row: ListRow) =>
+const branchRowCode = (row: ListRow) =>
   trimmedText(firstPresent(row.ifsc, row.cnaps, row.cnapsCode, row.branchCode, row.bankCode, row.lineNumber, row.unionBankNo))
 
 const noWhitespace = (value: unknown) => toText(value).replace(/\s+/g, '')
@@ -277,33 +267,17 @@ export function createSettleConfirmScreen(ctx: AppContext) {
   }
 
   // Bank and branch lists
-  function loadBankPage(afresh = true) {
-    const sheet = state.bankSheet
-    return loadSearchListPage(
-      sheet,
-      afresh,
-      bankRowLabel,
-      () => pageBankInfo(ctx.api, { pageNum: sheet.pageNum, pageSize: SEARCH_LIST_PAGE_SIZE, bankNameKeyword: sheet.keyword }),
-      toast,
-    )
-  }
+  const banks = createSearchListPager(state.bankSheet, bankRowLabel, () =>
+    pageBankInfo(ctx.api, { pageNum: state.bankSheet.pageNum, pageSize: SEARCH_LIST_PAGE_SIZE, bankNameKeyword: state.bankSheet.keyword }), toast)
 
-  function loadBranchPage(afresh = true) {
+  const branches = createSearchListPager(state.branchSheet, branchRowLabel, () => {
+    if (state.form.bankShortEn === '') {
+      toast(SETTLE_CONFIRM_TEXTS.pickBankFirst)
+      return null
+    }
     const sheet = state.branchSheet
-    return loadSearchListPage(
-      sheet,
-      afresh,
-      branchRowLabel,
-      () => {
-        if (state.form.bankShortEn === '') {
-          toast(SETTLE_CONFIRM_TEXTS.pickBankFirst)
-          return null
-        }
-        return pageBankBranches(ctx.api, { pageNum: sheet.pageNum, pageSize: SEARCH_LIST_PAGE_SIZE, shortEn: state.form.bankShortEn, branchName: sheet.keyword })
-      },
-      toast,
-    )
-  }
+    return pageBankBranches(ctx.api, { pageNum: sheet.pageNum, pageSize: SEARCH_LIST_PAGE_SIZE, shortEn: state.form.bankShortEn, branchName: sheet.keyword })
+  }, toast)
 
   function onSelectBank(row: ListRow) {
     state.form.bankName = bankRowLabel(row)
@@ -316,7 +290,7 @@ export function createSettleConfirmScreen(ctx: AppContext) {
 
   function pickBranch() {
     if (trimmedText(state.form.bankName) === '') return toast(SETTLE_CONFIRM_TEXTS.pickBankFirst)
-    return openSearchList(state.branchSheet, loadBranchPage)
+    return branches.open()
   }
 
   function onSelectBranch(row: ListRow) {
@@ -375,21 +349,21 @@ export function createSettleConfirmScreen(ctx: AppContext) {
     togglePayeeCertLongTerm,
     chooseAuth,
     uploadAuthLetter,
-    pickBank: () => openSearchList(state.bankSheet, loadBankPage),
-    onBankSearchConfirm: () => searchSearchList(state.bankSheet, loadBankPage),
-    loadBankPage,
-    loadMoreBanks: () => loadNextSearchListPage(state.bankSheet, loadBankPage),
-    onBankScroll: (p: ScrollPosition) => (isNearEnd(p) ? loadNextSearchListPage(state.bankSheet, loadBankPage) : undefined),
+    pickBank: banks.open,
+    onBankSearchConfirm: banks.search,
+    loadBankPage: banks.load,
+    loadMoreBanks: banks.next,
+    onBankScroll: banks.onScroll,
     onSelectBank,
-    closeBankSheet: () => void (state.bankSheet.visible = false),
+    closeBankSheet: banks.close,
     bankRowLabel,
     pickBranch,
-    onBranchSearchConfirm: () => searchSearchList(state.branchSheet, loadBranchPage),
-    loadBranchPage,
-    loadMoreBranches: () => loadNextSearchListPage(state.branchSheet, loadBranchPage),
-    onBranchScroll: (p: ScrollPosition) => (isNearEnd(p) ? loadNextSearchListPage(state.branchSheet, loadBranchPage) : undefined),
+    onBranchSearchConfirm: branches.search,
+    loadBranchPage: branches.load,
+    loadMoreBranches: branches.next,
+    onBranchScroll: branches.onScroll,
     onSelectBranch,
-    closeBranchSheet: () => void (state.branchSheet.visible = false),
+    closeBranchSheet: branches.close,
     branchRowLabel,
     onNext,
     goBack: step.back,

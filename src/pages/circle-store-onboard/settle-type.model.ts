@@ -8,16 +8,16 @@ import { readStatusBarHeight } from '../../utils/account'
 import { ONBOARD_KEYS, readDraft, type Code } from '../../utils/onboarding'
 import { isRecord, toText, trimmedText, type AnyRecord } from '../../utils/onboarding/values'
 
-export const SETTLE_TYPE_ROUTE = 'pages/circle-store-onboard/settle-type'
-export const SETTLE_UPLOAD_ROUTE = 'pages/circle-store-onboard/settle-upload'
+const SETTLE_TYPE_ROUTE = 'pages/circle-store-onboard/settle-type'
+const SETTLE_UPLOAD_ROUTE = 'pages/circle-store-onboard/settle-upload'
 
-export const SETTLE_TYPE_TEXTS = {
+const SETTLE_TYPE_TEXTS = {
   loadFailed: '获取结算类型失败',
   stillLoading: '结算类型加载中，请稍后',
   required: '请选择结算类型',
 } as const
 
-export interface SettleTypeItem {
+interface SettleTypeItem {
   code: Code
   label: string
 }

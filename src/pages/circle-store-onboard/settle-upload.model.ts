@@ -27,10 +27,10 @@ import { createStep, saveDrafts } from '../../components/onboard/step'
 import { readStatusBarHeight } from '../../utils/account'
 import { isSuccess } from './settle-type.model'
 
-export const SETTLE_UPLOAD_ROUTE = 'pages/circle-store-onboard/settle-upload'
-export const SETTLE_CONFIRM_ROUTE = 'pages/circle-store-onboard/settle-confirm'
+const SETTLE_UPLOAD_ROUTE = 'pages/circle-store-onboard/settle-upload'
+const SETTLE_CONFIRM_ROUTE = 'pages/circle-store-onboard/settle-confirm'
 
-export const SETTLE_UPLOAD_TEXTS = {
+const SETTLE_UPLOAD_TEXTS = {
   recognising: '识别中...',
   waitUpload: '图片上传中，请稍候',
   incomplete: '请上传全部材料',
@@ -40,7 +40,7 @@ export const SETTLE_UPLOAD_TEXTS = {
   network: '网络异常，请稍后重试',
 } as const
 
-export interface UploadBox {
+interface UploadBox {
   k: SettleUploadMediaField
   title: string
   sub: string
@@ -48,7 +48,7 @@ export interface UploadBox {
 }
 
 /** The four boxes, all required for every settlement type. */
-export const UPLOAD_BOXES: readonly UploadBox[] = [
+const UPLOAD_BOXES: readonly UploadBox[] = [
   { k: 'bankFront', title: '上传银行卡正面', sub: '银行名、卡号、有效期面', failure: '银行卡正面上传失败' },
   { k: 'bankBack', title: '上传银行卡反面', sub: '磁条、签名、安全码面', failure: '银行卡反面上传失败' },
   // The box labelled "正面" is recognised as side `back`, so its messages name "国徽面".
@@ -56,7 +56,7 @@ export const UPLOAD_BOXES: readonly UploadBox[] = [
   { k: 'payeeIdBack', title: '上传收款人身份证反面', sub: '国徽面', failure: '收款人身份证人像面上传失败' },
 ]
 
-export type SettleUploadForm = SettleUploadMedia & { bankOcr?: unknown; payeeOcr?: unknown }
+type SettleUploadForm = SettleUploadMedia & { bankOcr?: unknown; payeeOcr?: unknown }
 
 function emptyMedia(): SettleUploadMedia {
   return normalizeSettleUploadMedia({})

@@ -5,7 +5,7 @@ import { toastUnlessExpired } from '../../request/client'
 import { getApiErrorMessage } from '../../request/config'
 import { FORGOT_CODE_SEND_KEY, NO_CODE_TOKEN_TEXT, extractCodeToken, phoneDigits, readStatusBarHeight } from '../../utils/account'
 
-export const FORGOT_PHONE_TEXTS = {
+const FORGOT_PHONE_TEXTS = {
   badPhone: '请输入11位手机号',
   sending: '发送中...',
   sendRefused: '发送失败',

@@ -14,7 +14,7 @@ import {
   textOf,
 } from '../../utils/account'
 
-export const RESET_TEXTS = {
+const RESET_TEXTS = {
   notVerified: '请先完成手机验证',
   expired: '验证信息已失效，请重新验证',
   done: '密码重置成功',

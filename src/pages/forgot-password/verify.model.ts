@@ -18,7 +18,7 @@ import {
   textOf,
 } from '../../utils/account'
 
-export const VERIFY_TEXTS = {
+const VERIFY_TEXTS = {
   badPhone: '手机号无效',
   resend: '再次发送',
   sendRefused: '发送失败',

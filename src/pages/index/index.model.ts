@@ -4,6 +4,7 @@ import { getBasicInfo, login, phoneRoleSummary } from '../../request/api/entry'
 import { toastUnlessExpired } from '../../request/client'
 import { phoneDigits } from '../../utils/account'
 import { dropFirstPages } from '../../utils/first-page'
+import { SAVE_FAILED_TEXT } from '../../components/onboard/step'
 import {
   ACCESS_TOKEN_KEY,
   IDENTITIES,
@@ -17,7 +18,7 @@ import {
   type Role,
 } from '../../request/config'
 
-export const LOGIN_TEXTS = {
+const LOGIN_TEXTS = {
   notAgreed: '请先阅读并同意用户协议与隐私政策',
   badPhone: '请输入正确手机号',
   badPassword: '密码长度为6-20位',
@@ -88,8 +89,12 @@ export function createLoginScreen(ctx: AppContext) {
 
   async function onSelectIdentity(role: Role) {
     state.showIdentitySheet = false
-    // The server reads the identity from the sourceType header of the log-in request itself.
-    ctx.storage.setItem(SOURCE_TYPE_KEY, String(roleToSourceType(role)))
+    try {
+      // The server reads the identity from the sourceType header of the log-in request itself.
+      ctx.storage.setItem(SOURCE_TYPE_KEY, String(roleToSourceType(role)))
+    } catch {
+      return toast(SAVE_FAILED_TEXT)
+    }
     try {
       const res = await login(ctx.api, { username: state.phone, password: state.password })
       if (res.status !== 0 || !res.data) return toast(getApiErrorMessage(res, LOGIN_TEXTS.loginFailed))
@@ -97,7 +102,11 @@ export function createLoginScreen(ctx: AppContext) {
       const token = asRecord(res.data).access_token
       if (typeof token !== 'string' || token.trim() === '') return toast(LOGIN_TEXTS.loginFailed)
       dropFirstPages(ctx.storage)
-      ctx.storage.setItem(ACCESS_TOKEN_KEY, token)
+      try {
+        ctx.storage.setItem(ACCESS_TOKEN_KEY, token)
+      } catch {
+        return toast(SAVE_FAILED_TEXT)
+      }
       const info = await getBasicInfo(ctx.api)
       if (info.status !== 0 || !isRecord(info.data)) return toast(getApiErrorMessage(info, LOGIN_TEXTS.infoFailed))
       const profile = info.data

@@ -1,6 +1,6 @@
 /** The two legal documents, fixed in the app. */
 
-export interface Clause {
+interface Clause {
   /** Clause number such as "1.1"; none for a plain paragraph. */
   no?: string
   /** A bold lead-in before the text. */
@@ -8,7 +8,7 @@ export interface Clause {
   text: string
 }
 
-export interface DocumentSection {
+interface DocumentSection {
   heading: string
   clauses: Clause[]
 }

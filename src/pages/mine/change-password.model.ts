@@ -5,7 +5,7 @@ import { toastUnlessExpired } from '../../request/client'
 import { getApiErrorMessage } from '../../request/config'
 import { PASSWORDS_DIFFER_TEXT, PASSWORD_RULE_TEXT, endLoginAfterChange, checkPasswordRule } from '../../utils/account'
 
-export const CHANGE_PASSWORD_TEXTS = {
+const CHANGE_PASSWORD_TEXTS = {
   noOld: '请输入当前密码',
   refused: '修改失败',
   network: '网络异常，请稍后重试',

@@ -5,7 +5,7 @@ import { toastUnlessExpired } from '../../request/client'
 import { getApiErrorMessage } from '../../request/config'
 import { CODE_SENT_TEXT, NO_CODE_TOKEN_TEXT, endLoginAfterChange, createCountdown, phoneDigits } from '../../utils/account'
 
-export const CHANGE_PHONE_TEXTS = {
+const CHANGE_PHONE_TEXTS = {
   badPhone: '请输入正确手机号',
   getCode: '获取验证码',
   sendRefused: '发送失败',

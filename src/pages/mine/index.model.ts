@@ -22,7 +22,7 @@ import {
 } from '../../request/config'
 import { readStatusBarHeight, textOf } from '../../utils/account'
 
-export const MINE_TEXTS = {
+const MINE_TEXTS = {
   infoRefused: '获取信息失败',
   loadFailed: '加载失败',
   uploading: '上传中',
@@ -49,7 +49,7 @@ export const MINE_TEXTS = {
 
 const NICKNAME_MAX = 10
 
-export type MenuIcon = 'phone' | 'password' | 'service-scope' | 'bank' | 'version' | 'agreement' | 'privacy' | 'logout'
+type MenuIcon = 'phone' | 'password' | 'service-scope' | 'bank' | 'version' | 'agreement' | 'privacy' | 'logout'
 
 export interface MenuEntry {
   key: string
@@ -78,13 +78,7 @@ const OTHER_MENU: MenuEntry[] = [
 type Rec = Record<string, unknown>
 
 export function createMineScreen(ctx: AppContext) {
-  const readSourceType = (): number => {
-    try {
-      return Number(ctx.storage.getItem(SOURCE_TYPE_KEY))
-    } catch {
-      return NaN
-    }
-  }
+  const readSourceType = (): number => Number(ctx.storage.getItem(SOURCE_TYPE_KEY))
 
   const state = reactive({
     statusBarHeight: 0,

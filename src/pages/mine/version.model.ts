@@ -10,7 +10,7 @@ import {
 } from '../../components/version'
 import { textOf } from '../../utils/account'
 
-export const VERSION_PAGE_TEXTS = {
+const VERSION_PAGE_TEXTS = {
   newer: '发现新版本，建议尽快升级',
   latest: '当前已是最新版本',
   none: '—',

@@ -10,19 +10,19 @@ import { refusalText, successData } from '../../utils/answers'
 import { bindInBackground, shareActivity } from '../../utils/share-activity'
 import { buildDetailView, readNumber, type DetailView, type Prefetch } from './activity-view'
 
-export const DETAIL_TEXTS = {
+const DETAIL_TEXTS = {
   noActivityId: '缺少活动编号',
   loadFailed: '加载失败',
 } as const
 
-export const USER_ITEM_ID_KEY = 'teamLeader_userItemId'
+const USER_ITEM_ID_KEY = 'teamLeader_userItemId'
 
 function prefetchOf(query: Query, activityId: string): Prefetch {
   const q = (k: string) => query[k] ?? ''
   return { activityId, title: q('title'), pic: q('pic'), salePrice: q('salePrice'), reward: q('reward'), storeName: q('storeName'), cover: q('pic') }
 }
 
-export function storeCountOf(data: Record<string, unknown>): number {
+function storeCountOf(data: Record<string, unknown>): number {
   const stores = data.applicableStores
   if (Array.isArray(stores) && stores.length > 0) return stores.length
   return readNumber(data.applicableStoreCount) ?? 0

@@ -26,13 +26,13 @@ export interface PackageGroup {
   entries: PackageEntry[]
 }
 
-export interface SubPackage {
+interface SubPackage {
   pic: string
   name: string
   salePrice: string
 }
 
-export type DetailsMode = 'rich' | 'text' | 'groups' | 'none'
+type DetailsMode = 'rich' | 'text' | 'groups' | 'none'
 
 export interface DetailView {
   activityId: string
@@ -65,11 +65,11 @@ export interface DetailView {
   ruleLines: string[]
 }
 
-export const DEFAULT_ACTIVITY_NAME = '活动详情'
-export const DEFAULT_MERCHANT_NAME = '适用门店'
-export const DEFAULT_PACKAGE_GROUP = '套餐内容'
-export const LOW_STOCK_TAG = '库存紧张'
-export const REWARD_POINTS_TAG = '返分贝'
+const DEFAULT_ACTIVITY_NAME = '活动详情'
+const DEFAULT_MERCHANT_NAME = '适用门店'
+const DEFAULT_PACKAGE_GROUP = '套餐内容'
+const LOW_STOCK_TAG = '库存紧张'
+const REWARD_POINTS_TAG = '返分贝'
 
 const NUMERIC = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/
 
@@ -96,12 +96,12 @@ export function amountText(value: unknown): string {
 
 const tenths = (ratio: number) => `${Math.round(ratio * 100) / 10}折`
 
-export function rateDiscount(rate: unknown): string {
+function rateDiscount(rate: unknown): string {
   const n = readNumber(rate)
   return n !== null && n > 0 && n < 1 ? tenths(n) : ''
 }
 
-export function priceDiscount(actual: unknown, list: unknown): string {
+function priceDiscount(actual: unknown, list: unknown): string {
   const a = readNumber(actual)
   const l = readNumber(list)
   return a !== null && l !== null && l > 0 && a < l ? tenths(a / l) : ''
@@ -157,7 +157,7 @@ export function storeSummary(rec: AnyRecord): string {
 }
 
 /** Rule M: the merchant line from the first applicable store in multi-store mode, else the answer. */
-export function merchantLine(answer: AnyRecord, route: Prefetch, multiStore: boolean) {
+function merchantLine(answer: AnyRecord, route: Prefetch, multiStore: boolean) {
   const stores = answer.applicableStores
   const base = multiStore && Array.isArray(stores) && stores.length > 0 ? asRecord(stores[0]) : answer
   const name = firstText(base.storeName, answer.storeName, route.storeName) || DEFAULT_MERCHANT_NAME
@@ -205,7 +205,7 @@ export function packageLine(e: PackageEntry): string {
   return [`${e.index}. ${e.name}`, e.quantity, e.price !== '' ? `¥${e.price}` : ''].filter((p) => p !== '').join(' ')
 }
 
-export function shortTime(value: unknown): string {
+function shortTime(value: unknown): string {
   return scalarText(value).replace('T', ' ').slice(0, 16)
 }
 
@@ -250,7 +250,7 @@ export function useTimeText(answer: AnyRecord): string {
   return text
 }
 
-export function ruleLines(answer: AnyRecord): string[] {
+function ruleLines(answer: AnyRecord): string[] {
   const raw = scalarText(answer.activityRule) || scalarText(answer.ruleInfo)
   return raw.split(/\r?\n/).map((l) => l.trim()).filter((l) => l !== '')
 }

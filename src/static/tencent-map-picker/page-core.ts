@@ -1,8 +1,8 @@
 // The map page's rules, kept free of the page itself so that they can be tested.
 
-export const DEFAULT_LAT = 39.908823
-export const DEFAULT_LNG = 116.39747
-export const REPOST_DELAY_MS = 500
+const DEFAULT_LAT = 39.908823
+const DEFAULT_LNG = 116.39747
+const REPOST_DELAY_MS = 500
 
 export interface Point {
   latitude: number

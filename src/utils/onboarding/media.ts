@@ -6,8 +6,8 @@ import { asRecord, isPresent, isRecord, numberOf, toText, trimmedText, type AnyR
 /** A picture is kept as three sibling fields: `X` (shown), `XUrl` (remote), `XLocal` (picked, not uploaded). */
 export type MediaPatch = Record<string, string>
 
-export const UPLOAD_NETWORK_FAILURE = '网络异常，请稍后重试'
-export const UPLOAD_DEFAULT_FAILURE = '图片上传失败'
+const UPLOAD_NETWORK_FAILURE = '网络异常，请稍后重试'
+const UPLOAD_DEFAULT_FAILURE = '图片上传失败'
 
 const LOOPBACK = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?\//i
 const DEVICE_PREFIXES = ['wxfile:', 'file://', '/storage/', '/var/']

@@ -234,9 +234,9 @@ export const clipLegalName = (value: unknown): string => toText(value).slice(0, 
 /** Letters and digits only, at most 30. */
 export const cleanLegalIdNo = (value: unknown): string => toText(value).replace(/[^A-Za-z0-9]/g, '').slice(0, legalIdNoMaxLen)
 
-export const merchantRegTypeLabels: Readonly<Record<number, string>> = { 1: '企业', 2: '个体工商户', 3: '小微商户', 4: '事业单位' }
-export const settleTypeLabels: Readonly<Record<number, string>> = { 1: '对公', 2: '对私法人', 3: '对私非法人' }
-export const settleTypeCodes: Readonly<Record<string, number>> = { 对公: 1, 对私法人: 2, 对私: 2, 对私非法人: 3 }
+const merchantRegTypeLabels: Readonly<Record<number, string>> = { 1: '企业', 2: '个体工商户', 3: '小微商户', 4: '事业单位' }
+const settleTypeLabels: Readonly<Record<number, string>> = { 1: '对公', 2: '对私法人', 3: '对私非法人' }
+const settleTypeCodes: Readonly<Record<string, number>> = { 对公: 1, 对私法人: 2, 对私: 2, 对私非法人: 3 }
 
 const lookup = <T>(table: Readonly<Record<string | number, T>>, key: string | number): T | undefined =>
   Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined
@@ -257,9 +257,9 @@ export function settleTypeCode(label: unknown): number | undefined {
   return lookup(settleTypeCodes, trimmedText(label))
 }
 
-export const ID_HOLDER_PERSONAL = '个人'
-export const ID_HOLDER_LEGAL = '法人'
-export const MICRO_MERCHANT_LABEL = merchantRegTypeLabels[3]
+const ID_HOLDER_PERSONAL = '个人'
+const ID_HOLDER_LEGAL = '法人'
+const MICRO_MERCHANT_LABEL = merchantRegTypeLabels[3]
 
 /**
  * The word that names the identity-card holder: "个人" for a micro merchant, else "法人".

@@ -3,10 +3,10 @@ import { merchantRegTypeLabel } from './normalize'
 import type { ProgressFallback, ProgressSummary, ReviewState } from './types'
 import { REJECT_WORDS, asRecord, containsAny, firstNonEmpty, isPresent, numberOf, trimmedText, type AnyRecord } from './values'
 
-export const REJECTED_TEXT = '已驳回'
-export const PASSED_TEXT = '已通过'
-export const REVIEWING_TEXT = '正在审核'
-export const PENDING_TEXT = '待审核'
+const REJECTED_TEXT = '已驳回'
+const PASSED_TEXT = '已通过'
+const REVIEWING_TEXT = '正在审核'
+const PENDING_TEXT = '待审核'
 
 /** A numeric review state first, else the words of its description. */
 export function mapAuditStatus(code: unknown, description: unknown): ReviewState {

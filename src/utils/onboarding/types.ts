@@ -322,12 +322,12 @@ export interface ApplicationPayload {
   circleLeaderPhone?: string
 }
 
-export interface LabelInfo {
+interface LabelInfo {
   code?: Code
   label?: string
 }
 
-export interface RegionNames {
+interface RegionNames {
   regProvinceName?: string
   regCityName?: string
   regDistrictName?: string

@@ -62,8 +62,6 @@ export function firstNonEmpty(...values: unknown[]): string {
   return ''
 }
 
-export const UNLIMITED_WORDS = ['长期', '永久'] as const
-
 export function isUnlimitedWord(text: string): boolean {
   return text === '长期' || text === '永久'
 }

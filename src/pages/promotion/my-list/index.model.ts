@@ -2,7 +2,7 @@ import type { AppContext } from '../../../context'
 import { readStatusBarHeight } from '../../../utils/account'
 import { createPromotionList } from '../../promote/index.model'
 
-export const MY_LIST_LOADING_TEXT = '加载中...'
+const MY_LIST_LOADING_TEXT = '加载中...'
 
 /** The compact list of the team leader's promotions; success is `status` 0, as everywhere else. */
 export function createMyPromotionListScreen(ctx: AppContext) {
