@@ -114,13 +114,7 @@ export function pickCircleLeaderId(info: unknown): string {
 }
 
 function storedSourceType(storage: StoragePort): number {
-  let raw: string | null = null
-  try {
-    raw = storage.getItem(SOURCE_TYPE_KEY)
-  } catch {
-    raw = null
-  }
-  return Number(raw)
+  return Number(storage.getItem(SOURCE_TYPE_KEY))
 }
 
 export function getHomePagePath(storage: StoragePort): string {
@@ -156,13 +150,7 @@ export function clearAllAppStorage(storage: StoragePort): void {
   } catch {
     // fall through to key-by-key removal
   }
-  let keys: string[] = []
-  try {
-    keys = storage.keys()
-  } catch {
-    return
-  }
-  for (const key of keys) {
+  for (const key of storage.keys()) {
     try {
       storage.removeItem(key)
     } catch {
@@ -172,11 +160,7 @@ export function clearAllAppStorage(storage: StoragePort): void {
 }
 
 export function getAccessToken(storage: StoragePort): string {
-  try {
-    return storage.getItem(ACCESS_TOKEN_KEY) ?? ''
-  } catch {
-    return ''
-  }
+  return storage.getItem(ACCESS_TOKEN_KEY) ?? ''
 }
 
 export function isLoggedIn(storage: StoragePort): boolean {
