@@ -4,6 +4,7 @@ import { createMemoryStorage } from '../src/platform/storage'
 import { applyApplicationToDrafts } from '../src/utils/onboarding/edit'
 import { FIXTURE_APPLICATION_ID, FIXTURE_STORE_ID, ROUND_TRIP_FIELDS, completeApplicationRecord } from '../src/utils/onboarding/fixtures'
 import { buildApplicationPayload } from '../src/utils/onboarding/payload'
+import { SEED_PICTURE_FIELDS } from './data/seed-pictures'
 import { createTestApp, USER, type Call } from './testing'
 
 let t: Awaited<ReturnType<typeof createTestApp>>
@@ -90,8 +91,10 @@ describe('seeded applications', () => {
     const a = await detail(FIXTURE_APPLICATION_ID)
     expect(a.text).toContain(`"applicationId":${FIXTURE_APPLICATION_ID}`)
     const record = completeApplicationRecord()
-    const sent = Object.fromEntries(ROUND_TRIP_FIELDS.map((f) => [f, a.data?.[f]]))
-    expect(sent).toEqual(Object.fromEntries(ROUND_TRIP_FIELDS.map((f) => [f, record[f]])))
+    // Its pictures are this server's own files (checked below); everything else is the fixture's.
+    const fields = ROUND_TRIP_FIELDS.filter((f) => !(f in SEED_PICTURE_FIELDS))
+    const sent = Object.fromEntries(fields.map((f) => [f, a.data?.[f]]))
+    expect(sent).toEqual(Object.fromEntries(fields.map((f) => [f, record[f]])))
     expect(a.data).toMatchObject({
       storeId: FIXTURE_STORE_ID, applyStatus: -1, platformAuditStatus: -1, regTypeInfo: { label: '个体工商户' }, settleTypeInfo: { label: '对私法人' },
       regDistrictName: '西湖区', addressDisplay: '浙江省-杭州市-西湖区，文三路478号华星时代广场1楼102室', rejectReason: record.rejectReason,
@@ -215,6 +218,26 @@ describe('submit', () => {
   it('a chain branch needs its head store', async () => {
     expect(await submit({ ...appBody(), userType: 7 })).toMatchObject({ status: 1, message: '选择商户类型：请选择连锁总店' })
     expect((await submit({ ...appBody(), userType: 7, parentStoreId: '1790000000000200001' })).status).toBe(0)
+  })
+
+  it('every picture of a seeded application is a PNG this server holds, and reopening and resubmitting them is accepted', async () => {
+    const first = (await list('&pageNum=1')).data?.page as { list: Row[] }
+    for (const row of first.list) {
+      const record = (await detail(row.applicationId)).data!
+      const pictures = Object.entries(SEED_PICTURE_FIELDS).map(([field]) => record[field]).filter((v): v is string => typeof v === 'string' && v !== '')
+      expect(pictures.length).toBeGreaterThanOrEqual(5)
+      for (const address of pictures) {
+        const url = new URL(address)
+        expect(url.pathname).toMatch(/^\/user\/api\/v1\/files\/[0-9a-f]{32}\.png$/)
+        const res = await t.app.request(url.pathname)
+        expect(res.headers.get('content-type')).toBe('image/png')
+        expect(Buffer.from(await res.arrayBuffer()).subarray(1, 4).toString('latin1')).toBe('PNG')
+      }
+    }
+    const storage = createMemoryStorage()
+    applyApplicationToDrafts(storage, (await detail(FIXTURE_APPLICATION_ID)).data as never)
+    const body = { ...buildApplicationPayload(storage), circleLeaderId: '1', circleLeaderPhone: '13800000001' }
+    expect(await submit(body)).toMatchObject({ status: 0, data: { applicationId: FIXTURE_APPLICATION_ID } })
   })
 
   it('keeps neither the login password nor a circle owner id sent by the app', async () => {

@@ -1,6 +1,6 @@
 import { FileStore } from './core/files'
 import type { PasswordHash } from './core/password'
-import { decodeData, encodeData, FILE_ID, type SavedFile } from './core/persist'
+import { decodeData, FILE_ID, type SavedFile } from './core/persist'
 import { dropExpiredTokens } from './core/tokens'
 import { seedAppVersions, seedUsers, type SeedPasswords } from './seed'
 
@@ -125,7 +125,7 @@ interface Saved {
 }
 
 /** What a restart keeps: everything but the SMS codes in flight; file contents are saved beside it. */
-export function savedText(state: State, now: number): string {
+export function savedState(state: State, now: number): Saved {
   dropExpiredTokens(state, now)
   const saved: Saved = {
     version: SAVED_VERSION,
@@ -136,7 +136,7 @@ export function savedText(state: State, now: number): string {
     slices: state.slices,
     files: state.files.all().map(({ id, contentType, filename }) => ({ id, contentType, filename })),
   }
-  return encodeData(saved)
+  return saved
 }
 
 /** The state of a saved text; throws when the text is not one. Files whose contents are gone are left out. */

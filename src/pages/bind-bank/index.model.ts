@@ -1,19 +1,9 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../context'
 import type { Query } from '../../platform/nav'
-import { toastUnlessExpired, type Envelope } from '../../request/client'
-import type { ScrollPosition, SheetFooterView } from '../../components/SearchListSheet.vue'
-import {
-  createSearchList,
-  isNearEnd,
-  loadNextSearchListPage,
-  loadSearchListPage,
-  openSearchList,
-  SEARCH_LIST_PAGE_SIZE,
-  searchListView,
-  searchSearchList,
-  type SearchListState,
-} from '../../components/search-list'
+import { toastUnlessExpired } from '../../request/client'
+import type { SheetFooterView } from '../../components/SearchListSheet.vue'
+import { createSearchList, createSearchListPager, SEARCH_LIST_PAGE_SIZE, searchListView } from '../../components/search-list'
 import { getBankCardInfo, pageBankBranches, pageBankInfo, saveBankCard, type BankCardBody } from '../../request/api/user'
 import { getApiErrorMessage, getHomePagePath, scalarText } from '../../request/config'
 import { cardDigits, checkCardNo, checkMobile, phoneDigits, type Finding } from '../../utils/validation'
@@ -108,29 +98,17 @@ export function createBindBankScreen(ctx: AppContext) {
     fill('bankShortEn', ['shortEn', 'shortName', 'bankShortEn', 'shortEN'])
   }
 
-  const loadPage = (sheet: SearchListState, afresh: boolean, rowText: (row: Row) => string, fetch: () => Promise<Envelope> | null) =>
-    loadSearchListPage(sheet, afresh, rowText, fetch, toast)
+  const banks = createSearchListPager(state.bankSheet, bankRowText, () =>
+    pageBankInfo(ctx.api, { pageNum: state.bankSheet.pageNum, pageSize: SEARCH_LIST_PAGE_SIZE, bankNameKeyword: state.bankSheet.keyword }), toast)
 
-  function loadBankPage(afresh = true) {
-    const sheet = state.bankSheet
-    return loadPage(sheet, afresh, bankRowText, () =>
-      pageBankInfo(ctx.api, { pageNum: sheet.pageNum, pageSize: SEARCH_LIST_PAGE_SIZE, bankNameKeyword: sheet.keyword }))
-  }
-
-  function loadBranchPage(afresh = true) {
+  const branches = createSearchListPager(state.branchSheet, branchRowText, () => {
+    if (!state.form.bankShortEn) {
+      toast(BANK_TEXTS.pickBankFirst)
+      return null
+    }
     const sheet = state.branchSheet
-    return loadPage(sheet, afresh, branchRowText, () => {
-      if (!state.form.bankShortEn) {
-        toast(BANK_TEXTS.pickBankFirst)
-        return null
-      }
-      return pageBankBranches(ctx.api, { pageNum: sheet.pageNum, pageSize: SEARCH_LIST_PAGE_SIZE, shortEn: state.form.bankShortEn, branchName: sheet.keyword })
-    })
-  }
-
-  function openBankSheet() {
-    return openSearchList(state.bankSheet, loadBankPage)
-  }
+    return pageBankBranches(ctx.api, { pageNum: sheet.pageNum, pageSize: SEARCH_LIST_PAGE_SIZE, shortEn: state.form.bankShortEn, branchName: sheet.keyword })
+  }, toast)
 
   function chooseBank(row: Row) {
     const f = state.form
@@ -145,7 +123,7 @@ export function createBindBankScreen(ctx: AppContext) {
   function pickBranch() {
     if (!state.form.bank) return toast(BANK_TEXTS.pickBankFirst)
     if (!state.form.bankShortEn) return toast(BANK_TEXTS.noShortCode)
-    return openSearchList(state.branchSheet, loadBranchPage)
+    return branches.open()
   }
 
   function chooseBranch(row: Row) {
@@ -191,19 +169,19 @@ export function createBindBankScreen(ctx: AppContext) {
     state,
     onLoad,
     applyBankCardInfo,
-    loadBankPage,
-    loadBranchPage,
-    openBankSheet,
-    closeBankSheet: () => void (state.bankSheet.visible = false),
-    onBankSearch: () => searchSearchList(state.bankSheet, loadBankPage),
-    nextBankPage: () => loadNextSearchListPage(state.bankSheet, loadBankPage),
-    onBankScroll: (p: ScrollPosition) => (isNearEnd(p) ? loadNextSearchListPage(state.bankSheet, loadBankPage) : undefined),
+    loadBankPage: banks.load,
+    loadBranchPage: branches.load,
+    openBankSheet: banks.open,
+    closeBankSheet: banks.close,
+    onBankSearch: banks.search,
+    nextBankPage: banks.next,
+    onBankScroll: banks.onScroll,
     chooseBank,
     pickBranch,
-    closeBranchSheet: () => void (state.branchSheet.visible = false),
-    onBranchSearch: () => searchSearchList(state.branchSheet, loadBranchPage),
-    nextBranchPage: () => loadNextSearchListPage(state.branchSheet, loadBranchPage),
-    onBranchScroll: (p: ScrollPosition) => (isNearEnd(p) ? loadNextSearchListPage(state.branchSheet, loadBranchPage) : undefined),
+    closeBranchSheet: branches.close,
+    onBranchSearch: branches.search,
+    nextBranchPage: branches.next,
+    onBranchScroll: branches.onScroll,
     chooseBranch,
     onSubmit,
     onPhoneInput: (value: string) => void (state.form.phone = phoneDigits(value)),

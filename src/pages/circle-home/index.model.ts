@@ -8,6 +8,7 @@ import { readStatusBarHeight } from '../../utils/account'
 import { formatSecondsTime } from '../../utils/datetime'
 import { getOnboardingDraftSummary } from '../../utils/onboarding/drafts'
 import { numberOf } from '../../utils/onboarding/values'
+import { createPager } from '../../utils/paging'
 
 const HOME_TEXTS = {
   loadFailed: '消息加载失败',
@@ -113,86 +114,32 @@ export function createCircleHomeScreen(ctx: AppContext) {
   }
 
   // A pull-down during a load supersedes that load: its answer is dropped and page 1 loads after it.
-  let running: Promise<void> | null = null
-  let queuedReload: Promise<void> | null = null
-  let generation = 0
-
-  async function fetchPage(reset: boolean): Promise<void> {
-    const mine = generation
-    const stepBack = () => {
-      if (!reset && state.msgPageNum > 1) state.msgPageNum -= 1
-    }
-    if (reset) state.msgLoading = true
-    else state.msgLoadingMore = true
-    try {
-      const res: unknown = await pageMessages(ctx.api, { pageNum: state.msgPageNum, pageSize: state.msgPageSize })
-      if (mine !== generation) return
-      if (!isRecord(res) || numberOf(res.status) !== 0) {
-        toast(getApiErrorMessage(res, HOME_TEXTS.loadFailed))
-        return stepBack()
+  const pager = createPager({
+    state,
+    keys: { pageNum: 'msgPageNum', noMore: 'msgNoMore', loading: 'msgLoading', loadingMore: 'msgLoadingMore', refreshing: 'refresherTriggered' },
+    pageSize: PAGE_SIZE,
+    end: ['pages', 'total', 'short'],
+    stepBackOnEmpty: true,
+    overtake: 'after',
+    fetch: (pageNum) => pageMessages(ctx.api, { pageNum, pageSize: state.msgPageSize }),
+    read: (answer) => {
+      if (!isRecord(answer) || numberOf(answer.status) !== 0) {
+        toast(getApiErrorMessage(answer, HOME_TEXTS.loadFailed))
+        return null
       }
-      const data = isRecord(res.data) ? res.data : {}
+      const data = isRecord(answer.data) ? answer.data : {}
+      if (isNumeric(data.pages)) state.msgPages = numberOf(data.pages)
       const items = Array.isArray(data.list) ? data.list : []
-      const rows = items.map((item, i) => mapMessageItem(item, i))
-      if (!reset && rows.length === 0) {
-        state.msgNoMore = true
-        return stepBack()
-      }
-      state.messages = reset ? rows : [...state.messages, ...rows]
-      if (isNumeric(data.pages)) {
-        state.msgPages = numberOf(data.pages)
-        state.msgNoMore = state.msgPageNum >= state.msgPages
-      } else if (isNumeric(data.total)) {
-        state.msgNoMore = state.messages.length >= numberOf(data.total)
-      } else {
-        const size = isNumeric(data.pageSize) ? numberOf(data.pageSize) : PAGE_SIZE
-        state.msgNoMore = rows.length < size
-      }
-    } catch (err) {
-      if (mine !== generation) return
-      toastUnlessExpired(ctx.feedback, err, HOME_TEXTS.loadFailed)
-      stepBack()
-    } finally {
-      state.msgLoading = false
-      state.msgLoadingMore = false
-    }
-  }
+      return { rows: items.map((item, i) => mapMessageItem(item, i)), pages: data.pages, total: data.total, pageSize: data.pageSize }
+    },
+    show: (rows, first) => (state.messages = first ? rows : [...state.messages, ...rows]),
+    held: () => state.messages.length,
+    failed: (err) => toastUnlessExpired(ctx.feedback, err, HOME_TEXTS.loadFailed),
+  })
 
-  function loadMessages(reset = false): Promise<void> {
-    if (reset) {
-      state.msgPageNum = 1
-      state.msgNoMore = false
-    }
-    if (running) {
-      if (!reset) return Promise.resolve()
-      generation += 1
-      queuedReload ??= running.then(() => {
-        queuedReload = null
-        return loadMessages(true)
-      })
-      return queuedReload
-    }
-    if (!reset && state.msgNoMore) return Promise.resolve()
-    running = fetchPage(reset).finally(() => {
-      running = null
-    })
-    return running
-  }
-
-  async function onMessageLoadMore() {
-    if (state.msgLoading || state.msgLoadingMore || state.msgNoMore) return
-    state.msgPageNum += 1
-    await loadMessages(false)
-  }
-
-  async function onRefresh() {
-    state.refresherTriggered = true
-    try {
-      await loadMessages(true)
-    } finally {
-      state.refresherTriggered = false
-    }
-  }
+  const loadMessages = (reset = false) => (reset ? pager.reload() : pager.run())
+  const onMessageLoadMore = () => pager.more()
+  const onRefresh = () => pager.refresh()
 
   function onQuickAction(key: QuickAction) {
     if (key === 'code') return ctx.nav.open(QRCODE_PATH)

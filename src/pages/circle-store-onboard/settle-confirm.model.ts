@@ -2,18 +2,8 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../context'
 import { pageBankBranches, pageBankInfo } from '../../request/api/user'
 import { createMediaUploads } from '../../components/onboard/upload'
-import {
-  createSearchList,
-  isNearEnd,
-  loadNextSearchListPage,
-  loadSearchListPage,
-  openSearchList,
-  searchListView,
-  searchSearchList,
-  SEARCH_LIST_PAGE_SIZE,
-  type ListRow,
-} from '../../components/search-list'
-import type { ScrollPosition, SheetFooterView } from '../../components/SearchListSheet.vue'
+import { createSearchList, createSearchListPager, SEARCH_LIST_PAGE_SIZE, searchListView, type ListRow } from '../../components/search-list'
+import type { SheetFooterView } from '../../components/SearchListSheet.vue'
 import {
   firstRemoteUrl,
   formatValidityText,
@@ -307,33 +297,17 @@ export function createSettleConfirmScreen(ctx: AppContext) {
   }
 
   // Bank and branch lists
-  function loadBankPage(afresh = true) {
-    const sheet = state.bankSheet
-    return loadSearchListPage(
-      sheet,
-      afresh,
-      bankRowLabel,
-      () => pageBankInfo(ctx.api, { pageNum: sheet.pageNum, pageSize: SEARCH_LIST_PAGE_SIZE, bankNameKeyword: sheet.keyword }),
-      toast,
-    )
-  }
+  const banks = createSearchListPager(state.bankSheet, bankRowLabel, () =>
+    pageBankInfo(ctx.api, { pageNum: state.bankSheet.pageNum, pageSize: SEARCH_LIST_PAGE_SIZE, bankNameKeyword: state.bankSheet.keyword }), toast)
 
-  function loadBranchPage(afresh = true) {
+  const branches = createSearchListPager(state.branchSheet, branchRowLabel, () => {
+    if (state.form.bankShortEn === '') {
+      toast(SETTLE_CONFIRM_TEXTS.pickBankFirst)
+      return null
+    }
     const sheet = state.branchSheet
-    return loadSearchListPage(
-      sheet,
-      afresh,
-      branchRowLabel,
-      () => {
-        if (state.form.bankShortEn === '') {
-          toast(SETTLE_CONFIRM_TEXTS.pickBankFirst)
-          return null
-        }
-        return pageBankBranches(ctx.api, { pageNum: sheet.pageNum, pageSize: SEARCH_LIST_PAGE_SIZE, shortEn: state.form.bankShortEn, branchName: sheet.keyword })
-      },
-      toast,
-    )
-  }
+    return pageBankBranches(ctx.api, { pageNum: sheet.pageNum, pageSize: SEARCH_LIST_PAGE_SIZE, shortEn: state.form.bankShortEn, branchName: sheet.keyword })
+  }, toast)
 
   function onSelectBank(row: ListRow) {
     state.form.bankName = bankRowLabel(row)
@@ -346,7 +320,7 @@ export function createSettleConfirmScreen(ctx: AppContext) {
 
   function pickBranch() {
     if (trimmedText(state.form.bankName) === '') return toast(SETTLE_CONFIRM_TEXTS.pickBankFirst)
-    return openSearchList(state.branchSheet, loadBranchPage)
+    return branches.open()
   }
 
   function onSelectBranch(row: ListRow) {
@@ -409,21 +383,21 @@ export function createSettleConfirmScreen(ctx: AppContext) {
     onFieldBlur,
     chooseAuth,
     uploadAuthLetter,
-    pickBank: () => openSearchList(state.bankSheet, loadBankPage),
-    onBankSearchConfirm: () => searchSearchList(state.bankSheet, loadBankPage),
-    loadBankPage,
-    loadMoreBanks: () => loadNextSearchListPage(state.bankSheet, loadBankPage),
-    onBankScroll: (p: ScrollPosition) => (isNearEnd(p) ? loadNextSearchListPage(state.bankSheet, loadBankPage) : undefined),
+    pickBank: banks.open,
+    onBankSearchConfirm: banks.search,
+    loadBankPage: banks.load,
+    loadMoreBanks: banks.next,
+    onBankScroll: banks.onScroll,
     onSelectBank,
-    closeBankSheet: () => void (state.bankSheet.visible = false),
+    closeBankSheet: banks.close,
     bankRowLabel,
     pickBranch,
-    onBranchSearchConfirm: () => searchSearchList(state.branchSheet, loadBranchPage),
-    loadBranchPage,
-    loadMoreBranches: () => loadNextSearchListPage(state.branchSheet, loadBranchPage),
-    onBranchScroll: (p: ScrollPosition) => (isNearEnd(p) ? loadNextSearchListPage(state.branchSheet, loadBranchPage) : undefined),
+    onBranchSearchConfirm: branches.search,
+    loadBranchPage: branches.load,
+    loadMoreBranches: branches.next,
+    onBranchScroll: branches.onScroll,
     onSelectBranch,
-    closeBranchSheet: () => void (state.branchSheet.visible = false),
+    closeBranchSheet: branches.close,
     branchRowLabel,
     onNext,
     goBack: step.back,
