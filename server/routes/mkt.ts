@@ -5,8 +5,10 @@ import { code, fail, httpFail, id, leaderOnly, newId, ok, pageOf, paging, route,
 import { findActivity, findStore, marketOf, storesOf, type OrderRecord, type PromotionRecord } from '../market'
 
 const PICTURES_PATH = '/app/circleleader/teamleader/promotion/pictures'
+/** Where the activities' pictures are, on an origin of this server. */
+export const picturesAt = (origin: string) => `${origin}/mkt/api/v1${PICTURES_PATH}`
 /** Pictures are handed out on the origin the client reached us through (never a loopback name). */
-const picturesBase = (ctx: RequestContext) => `${ctx.origin}/mkt/api/v1${PICTURES_PATH}`
+const picturesBase = (ctx: RequestContext) => picturesAt(ctx.origin)
 
 const NO_ACTIVITY = '活动不存在'
 const NO_PROMOTION = '暂无该活动的推广记录'
