@@ -46,7 +46,8 @@ const navigator = createNavigator({
 const device = createBrowserDevice(__APP_VERSION__)
 const feedback = createVantFeedback({ holdFocus: later(() => import('./components/modal-focus').then((m) => m.holdFocus)) })
 const locationModule = later(() => import('./platform/location').then((m) => m.createBrowserLocation()))
-const shareModule = later(() => import('./platform/share').then((m) => m.createBrowserShare(device, feedback)))
+// Made with the context's feedback, whose loading indicator it shares with the screens.
+const shareModule = later(() => import('./platform/share').then((m) => m.createBrowserShare(device, ctx.feedback)))
 const location: LocationPort = {
   getLocation: (request) => locationModule().then((l) => l.getLocation(request)),
   // A browser has no settings page of its own to open.

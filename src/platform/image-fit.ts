@@ -1,5 +1,5 @@
 /** What every prepared picture keeps to: long edge and file size. */
-export const MAX_EDGE = 2048
+const MAX_EDGE = 2048
 export const MAX_BYTES = 2 * 1024 * 1024
 const QUALITIES = [0.85, 0.7, 0.55]
 const SHRINK = 0.75

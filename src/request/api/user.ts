@@ -4,7 +4,7 @@ const SKIP = { skipAuth: true }
 type P = Promise<Envelope>
 
 // Log-in and account
-export { login, phoneRoleSummary, getBasicInfo } from './entry'
+export { phoneRoleSummary, getBasicInfo } from './entry'
 /** `skipAuth` is set by the forgotten-password screens; the path is on the skip-auth list anyway. */
 export const sendCodeSms = (api: Apis, body: { phone: string }, options: { skipAuth?: boolean } = {}): P =>
   api.userApi.post('/app/circleleader/user/sendCodeSms', body, {}, {}, options)
