@@ -2,9 +2,9 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../context'
 import { getBasicInfo, login, phoneRoleSummary } from '../../request/api/entry'
 import { toastUnlessExpired } from '../../request/client'
-import { phoneDigits } from '../../utils/account'
+import { phoneDigits } from '../../utils/validation/phone'
 import { dropFirstPages } from '../../utils/first-page'
-import { SAVE_FAILED_TEXT } from '../../components/onboard/step'
+import { SAVE_FAILED_TEXT } from '../../utils/texts'
 import {
   ACCESS_TOKEN_KEY,
   IDENTITIES,
