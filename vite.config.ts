@@ -172,7 +172,10 @@ function vantGlyphs(): Plugin {
   }
 }
 
-/** The service worker's cache is named by the build, so each release starts a fresh one. */
+/**
+ * The service worker's cache is named by the build, so each release starts a fresh one, and it
+ * keeps every file of the build (but source maps) from its install on.
+ */
 function serviceWorkerBuild(): Plugin {
   let outDir = 'dist'
   return {
@@ -185,10 +188,10 @@ function serviceWorkerBuild(): Plugin {
       const file = join(outDir, 'sw.js')
       if (!existsSync(file)) return
       // Every emitted file's name carries its content hash, so the names identify the build.
-      const buildId = createHash('sha256').update(Object.keys(bundle).sort().join('\n')).digest('hex').slice(0, 12)
-      const page = readFileSync(join(outDir, 'index.html'), 'utf8')
-      const first = [...new Set([...page.matchAll(/(?:src|href)="(\/assets\/[^"]+)"/g)].map((m) => m[1]))]
-      const sw = readFileSync(file, 'utf8').replaceAll('__BUILD_ID__', buildId).replace("['__FIRST_FILES__']", JSON.stringify(first))
+      const names = Object.keys(bundle).sort()
+      const buildId = createHash('sha256').update(names.join('\n')).digest('hex').slice(0, 12)
+      const files = names.filter((n) => !n.endsWith('.map') && n !== 'index.html').map((n) => `/${n}`)
+      const sw = readFileSync(file, 'utf8').replaceAll('__BUILD_ID__', buildId).replace("['__APP_FILES__']", JSON.stringify(files))
       writeFileSync(file, sw)
     },
   }

@@ -2,7 +2,7 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import './styles/base.css'
 import { createAppContext } from './context'
-import { createBrowserStorage, createMemoryStorage, type StoragePort } from './platform/storage'
+import { openBrowserStorage } from './platform/storage'
 import { createBrowserHttp } from './platform/http'
 import { createVantFeedback, prefetchFeedback } from './platform/feedback.browser'
 import { createBrowserDevice } from './platform/device'
@@ -18,22 +18,10 @@ import { followAddress, launch } from './launch'
 import LoginView from './pages/index/index.vue'
 import { holdFocus } from './components/modal-focus'
 
-function openStorage(backing: () => Storage): StoragePort {
-  try {
-    const s = createBrowserStorage(backing())
-    s.setItem('__probe__', '1')
-    s.removeItem('__probe__')
-    return s
-  } catch {
-    // Private mode or storage switched off: the app still works for this visit.
-    return createMemoryStorage()
-  }
-}
-
 const log = createConsoleLog()
-const storage = openStorage(() => window.localStorage)
+const storage = openBrowserStorage(() => window.localStorage)
 // One store for the tab: the navigator keeps the screen stack in it, screens their unsaved edits.
-const tab = openStorage(() => window.sessionStorage)
+const tab = openBrowserStorage(() => window.sessionStorage)
 const browserHistory = createBrowserHistory()
 const navigator = createNavigator({
   isKnown: (path) => findRoute(path) !== undefined,

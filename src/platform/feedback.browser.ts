@@ -8,12 +8,19 @@ let loaded: Promise<Toasts> | null = null
 let ready: Toasts | null = null
 
 function load(): Promise<Toasts> {
-  loaded ??= import('./vant-feedback').then((m) => (ready = m))
+  // A failed fetch (offline before the first toast) is tried again on the next use.
+  loaded ??= import('./vant-feedback').then(
+    (m) => (ready = m),
+    (err: unknown) => {
+      loaded = null
+      throw err
+    },
+  )
   return loaded
 }
 
 export function prefetchFeedback(): void {
-  void load()
+  load().catch(() => undefined)
 }
 
 /** `holdFocus` makes the dialogs and sheets modal for the keyboard. */
@@ -21,7 +28,7 @@ export function createVantFeedback(options: { holdFocus?: HoldFocus } = {}): Fee
   const { holdFocus } = options
   // Calls made before the module arrives are applied in order once it has.
   let loadingText: string | null = null
-  const run = (fn: (m: Toasts) => void) => (ready ? fn(ready) : void load().then(fn))
+  const run = (fn: (m: Toasts) => void) => (ready ? fn(ready) : void load().then(fn, () => undefined))
   return {
     toast(text, icon = 'none', duration = 1500) {
       run((m) => m.toast(text, icon, duration))

@@ -183,12 +183,7 @@ class ApiClient {
   }
 
   private sourceTypeHeader(): string {
-    let stored: string | null = null
-    try {
-      stored = this.deps.storage.getItem(SOURCE_TYPE_KEY)
-    } catch {
-      stored = null
-    }
+    const stored = this.deps.storage.getItem(SOURCE_TYPE_KEY)
     return stored === null || stored === '' ? '8' : stored
   }
 

@@ -6,7 +6,7 @@ import type { SheetFooterView } from '../../components/SearchListSheet.vue'
 import { createBankPicker } from '../../components/bank-picker'
 import { getBankCardInfo, saveBankCard, type BankCardBody } from '../../request/api/user'
 import { getApiErrorMessage, getHomePagePath, scalarText } from '../../request/config'
-import { phoneDigits } from '../../utils/account'
+import { cardDigits, checkCardNo, checkMobile, phoneDigits, type Finding } from '../../utils/validation'
 
 const BANK_TEXTS = {
   pickBankFirst: '请先选择开户行',
@@ -46,6 +46,8 @@ export function createBindBankScreen(ctx: AppContext) {
     from: '',
     form: { name: '', cardNo: '', bank: '', bankShortEn: '', branch: '', ifsc: '', phone: '' },
     bankCardEditId: '',
+    /** What the card-number check found, shown under the field. */
+    cardFinding: null as Finding | null,
     showSkip: true,
     submitting: false,
     bankSheet: banks.sheet,
@@ -113,6 +115,9 @@ export function createBindBankScreen(ctx: AppContext) {
     if (nameLength < 2 || nameLength > 64) return toast(BANK_TEXTS.badName)
     if (!state.canSubmit) return toast(BANK_TEXTS.incomplete)
     if (!f.ifsc.trim()) return toast(BANK_TEXTS.noIfsc)
+    state.cardFinding = checkCardNo(f.cardNo)
+    const found = state.cardFinding?.blocks ? state.cardFinding : checkMobile(f.phone)
+    if (found) return toast(found.message)
     if (state.submitting) return
     state.submitting = true
     const body: BankCardBody = {
@@ -158,6 +163,11 @@ export function createBindBankScreen(ctx: AppContext) {
     chooseBranch: branches.choose,
     onSubmit,
     onPhoneInput: (value: string) => void (state.form.phone = phoneDigits(value)),
+    onCardInput: (value: string) => {
+      state.form.cardNo = cardDigits(value)
+      state.cardFinding = null
+    },
+    onCardBlur: () => void (state.cardFinding = checkCardNo(state.form.cardNo)),
     onSkip: () => ctx.nav.relaunch(getHomePagePath(ctx.storage)),
   }
 }

@@ -201,12 +201,7 @@ export function createCirclePromoteScreen(ctx: AppContext) {
   }
 
   async function onLoad() {
-    let sourceType = Number.NaN
-    try {
-      sourceType = Number(ctx.storage.getItem(SOURCE_TYPE_KEY))
-    } catch {
-      // unreadable counts as not the circle owner
-    }
+    const sourceType = Number(ctx.storage.getItem(SOURCE_TYPE_KEY))
     // A team leader belongs on his own promotion tab.
     if (sourceType !== 8) return ctx.nav.relaunch(PROMOTE_PATHS.leader)
     state.statusBarHeight = readStatusBarHeight(ctx.device)

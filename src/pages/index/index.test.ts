@@ -129,6 +129,22 @@ describe('choosing an identity', () => {
     expect(t.nav.log).toEqual([])
   })
 
+  it.each([
+    ['the identity', 'sourceType', 0],
+    ['the token', 'access_token', 1],
+  ])('a phone too full to keep %s says so and goes nowhere', async (_name, refusedKey, sent) => {
+    const t = scripted(ok({ bankCardBound: true }))
+    const setItem = t.storage.setItem
+    t.storage.setItem = (key, value) => {
+      if (key === refusedKey) throw new DOMException('full', 'QuotaExceededError')
+      setItem(key, value)
+    }
+    await ready(t).onSelectIdentity('owner')
+    expect(t.feedback.texts()).toEqual(['保存失败：手机存储空间不足，请清理后重试'])
+    expect(t.server.requests).toHaveLength(sent)
+    expect(t.nav.log).toEqual([])
+  })
+
   it.each([['a text', 'ok'], ['a list', [{ bankCardBound: true }]], ['a number', 1]])(
     'a profile that is %s is no profile: the user stays with "获取信息失败"',
     async (_, data) => {

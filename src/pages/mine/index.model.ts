@@ -77,13 +77,7 @@ const OTHER_MENU: MenuEntry[] = [
 type Rec = Record<string, unknown>
 
 export function createMineScreen(ctx: AppContext) {
-  const readSourceType = (): number => {
-    try {
-      return Number(ctx.storage.getItem(SOURCE_TYPE_KEY))
-    } catch {
-      return NaN
-    }
-  }
+  const readSourceType = (): number => Number(ctx.storage.getItem(SOURCE_TYPE_KEY))
 
   const state = reactive({
     statusBarHeight: 0,

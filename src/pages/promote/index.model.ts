@@ -95,12 +95,7 @@ export function createPromoteScreen(ctx: AppContext) {
   const list = createPromotionList(ctx)
 
   async function onLoad(query: Query) {
-    let sourceType: string | null = null
-    try {
-      sourceType = ctx.storage.getItem(SOURCE_TYPE_KEY)
-    } catch {
-      sourceType = null
-    }
+    const sourceType = ctx.storage.getItem(SOURCE_TYPE_KEY)
     if (Number(sourceType) === 8) return ctx.nav.relaunch(PROMOTE_PATHS.owner)
     list.state.statusBarHeight = readStatusBarHeight(ctx.device)
     if (query.empty === '1') return

@@ -73,8 +73,9 @@ export const getApplicationDetailById = (api: Apis, applicationId?: string): P =
   api.userApi.get('/app/circleleader/merchantSettle/application/detailById', applicationId ? { applicationId } : {})
 export const getLatestRejectedApplication = (api: Apis): P =>
   api.userApi.get('/app/circleleader/merchantSettle/application/latestRejected')
-export const submitApplication = (api: Apis, body: Params): P =>
-  api.userApi.post('/app/circleleader/merchantSettle/application/submit', body)
+/** `idempotencyKey` makes a repeat of the same submission answer the first answer instead of a second application. */
+export const submitApplication = (api: Apis, body: Params, idempotencyKey?: string): P =>
+  api.userApi.post('/app/circleleader/merchantSettle/application/submit', body, {}, idempotencyKey ? { 'Idempotency-Key': idempotencyKey } : {})
 
 // Wizard dictionaries
 export const getRegTypes = (api: Apis): P => api.userApi.get('/app/circleleader/merchantSettle/dict/regTypes')
