@@ -11,6 +11,7 @@ import { createConsoleLog } from './platform/log'
 import { createEvents } from './platform/events'
 import { createBrowserLocation } from './platform/location'
 import { createBrowserMedia } from './platform/media.browser'
+import { createBrowserPictureStore } from './platform/pictures'
 import { createBrowserHistory, createNavigator } from './shell/navigator'
 import { FIRST_ROUTE, findRoute, viewLoaders } from './shell/routes'
 import { HOME_PATHS } from './request/config'
@@ -42,6 +43,7 @@ const ctx = createAppContext({
   media: createBrowserMedia(),
   events: createEvents(),
   location: createBrowserLocation(),
+  pictures: createBrowserPictureStore(),
 })
 
 const loaders = viewLoaders(import.meta.glob(['./pages/**/*.vue', '!./pages/index/index.vue']))

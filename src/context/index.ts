@@ -9,6 +9,7 @@ import type { NavPort } from '../platform/nav'
 import type { MediaPort } from '../platform/media'
 import type { EventsPort } from '../platform/events'
 import type { LocationPort } from '../platform/location'
+import { createMemoryPictureStore, type PictureStorePort } from '../platform/pictures'
 import { createBrowserShare, type SharePort } from '../platform/share'
 import { createApis, type Apis } from '../request/client'
 
@@ -33,6 +34,8 @@ export interface Ports {
   appState?: AppState
   /** Sharing an activity card; the browser's own when not given. */
   share?: SharePort
+  /** Pictures picked in the wizard, kept on the device until their step is saved; in memory when not given. */
+  pictures?: PictureStorePort
 }
 
 /** The only door a screen model has to the outside world. */
@@ -41,7 +44,7 @@ export interface AppContext extends Required<Ports> {
 }
 
 export function createAppContext(ports: Ports): AppContext {
-  const ctx = { ...ports, session: ports.session ?? createMemoryStorage(), tab: ports.tab ?? createMemoryStorage(), appState: ports.appState ?? reactive({}) } as AppContext
+  const ctx = { ...ports, session: ports.session ?? createMemoryStorage(), tab: ports.tab ?? createMemoryStorage(), appState: ports.appState ?? reactive({}), pictures: ports.pictures ?? createMemoryPictureStore() } as AppContext
   ctx.share = ports.share ?? createBrowserShare(ports.device, ports.feedback)
   ctx.api = createApis(ctx)
   return ctx

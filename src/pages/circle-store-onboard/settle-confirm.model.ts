@@ -119,7 +119,7 @@ export function createSettleConfirmScreen(ctx: AppContext) {
       },
       onFailed: () => void (state.authLetterUrl = ''),
     },
-  ])
+  ], { keepAs: SETTLE_CONFIRM_ROUTE })
   const state = reactive({
     title: step.title,
     mainStep: step.mainStep,
@@ -239,6 +239,7 @@ export function createSettleConfirmScreen(ctx: AppContext) {
     prefillFromUploadOcr()
     restorePendingEdits()
     track()
+    return letter.restoreKept()
   }
 
   function onPayeeCertStChange(value: unknown) {
