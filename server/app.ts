@@ -19,6 +19,7 @@ import { DataDir, lockDataDir } from './core/persist'
 import type { Route, Service } from './core/router'
 import { checkInput } from './core/schema'
 import { bearerToken, DEFAULT_TOKEN_TTL_MS, resolveToken } from './core/tokens'
+import { activityPage, ACTIVITY_PAGE_PATH } from './activity-page'
 import { controlRoutes, CONTROL_PREFIX } from './control'
 import { mapScript } from './map/script'
 import { mapService } from './map/ws'
@@ -239,6 +240,7 @@ export function createApp(deps: AppDeps): Hono<Env> {
     app.get(path, (c) => toResponse(mapService(path, c.req.query()) ?? httpFail(404, MSG.notFound)))
   }
   app.get('/api/gljs', (c) => toResponse(mapScript(c.req.query())))
+  app.get(ACTIVITY_PAGE_PATH, (c) => toResponse(activityPage(c.req.query('activityId'), originOf(c))))
   /**
    * A declared length over the limit is refused before the body is touched, so that the server can
    * read and drop the rest and the client gets to see the 413; a body without one is counted as it comes.

@@ -12,6 +12,7 @@ import type { LocationPort } from '../platform/location'
 import { createMemoryPictureStore, type PictureStorePort } from '../platform/pictures'
 import { createBrowserShare, type SharePort } from '../platform/share'
 import { createApis, type Apis } from '../request/client'
+import { layeredLoading } from './loading'
 
 /** Fields shared app-wide between screens and components (the map picker's flags, for one). */
 type AppState = Record<string, unknown>
@@ -44,8 +45,10 @@ export interface AppContext extends Required<Ports> {
 }
 
 export function createAppContext(ports: Ports): AppContext {
-  const ctx = { ...ports, session: ports.session ?? createMemoryStorage(), tab: ports.tab ?? createMemoryStorage(), appState: ports.appState ?? reactive({}), pictures: ports.pictures ?? createMemoryPictureStore() } as AppContext
-  ctx.share = ports.share ?? createBrowserShare(ports.device, ports.feedback)
-  ctx.api = createApis(ctx)
+  const loading = layeredLoading(ports.feedback)
+  const ctx = { ...ports, feedback: loading.screens, session: ports.session ?? createMemoryStorage(), tab: ports.tab ?? createMemoryStorage(), appState: ports.appState ?? reactive({}), pictures: ports.pictures ?? createMemoryPictureStore() } as AppContext
+  ctx.share = ports.share ?? createBrowserShare(ports.device, ctx.feedback)
+  // The client reads the other ports from the context as it goes; only its loading layer is its own.
+  ctx.api = createApis(Object.create(ctx, { feedback: { value: loading.requests } }) as AppContext)
   return ctx
 }

@@ -6,7 +6,7 @@ import type { SheetFooterView } from '../../components/SearchListSheet.vue'
 import { createSearchList, createSearchListPager, SEARCH_LIST_PAGE_SIZE, searchListView } from '../../components/search-list'
 import { getBankCardInfo, pageBankBranches, pageBankInfo, saveBankCard, type BankCardBody } from '../../request/api/user'
 import { getApiErrorMessage, getHomePagePath, scalarText } from '../../request/config'
-import { phoneDigits } from '../../utils/account'
+import { cardDigits, checkCardNo, checkMobile, phoneDigits, type Finding } from '../../utils/validation'
 
 const BANK_TEXTS = {
   pickBankFirst: '请先选择开户行',
@@ -41,6 +41,8 @@ export function createBindBankScreen(ctx: AppContext) {
     from: '',
     form: { name: '', cardNo: '', bank: '', bankShortEn: '', branch: '', ifsc: '', phone: '' },
     bankCardEditId: '',
+    /** What the card-number check found, shown under the field. */
+    cardFinding: null as Finding | null,
     showSkip: true,
     submitting: false,
     bankSheet: createSearchList(BANK_TEXTS.noBanks),
@@ -136,6 +138,9 @@ export function createBindBankScreen(ctx: AppContext) {
     if (nameLength < 2 || nameLength > 64) return toast(BANK_TEXTS.badName)
     if (!state.canSubmit) return toast(BANK_TEXTS.incomplete)
     if (!f.ifsc.trim()) return toast(BANK_TEXTS.noIfsc)
+    state.cardFinding = checkCardNo(f.cardNo)
+    const found = state.cardFinding?.blocks ? state.cardFinding : checkMobile(f.phone)
+    if (found) return toast(found.message)
     if (state.submitting) return
     state.submitting = true
     const body: BankCardBody = {
@@ -180,6 +185,11 @@ export function createBindBankScreen(ctx: AppContext) {
     chooseBranch,
     onSubmit,
     onPhoneInput: (value: string) => void (state.form.phone = phoneDigits(value)),
+    onCardInput: (value: string) => {
+      state.form.cardNo = cardDigits(value)
+      state.cardFinding = null
+    },
+    onCardBlur: () => void (state.cardFinding = checkCardNo(state.form.cardNo)),
     onSkip: () => ctx.nav.relaunch(getHomePagePath(ctx.storage)),
   }
 }

@@ -22,6 +22,8 @@ import {
 import { asRecord, firstNonEmpty, firstPresent, isRecord, numberOf, toText, trimmedText, type AnyRecord } from '../../utils/onboarding/values'
 import { createStep, saveDrafts } from '../../components/onboard/step'
 import { readStatusBarHeight } from '../../utils/account'
+import { createFieldChecks } from '../../components/onboard/checks'
+import { cardDigits, checkCardNo, checkIdNumber, checkIdValidity, checkMobile, localDate, phoneDigits, type Check } from '../../utils/validation'
 
 const SETTLE_CONFIRM_ROUTE = 'pages/circle-store-onboard/settle-confirm'
 const BIZ_INFO_ROUTE = 'pages/circle-store-onboard/biz-info'
@@ -38,9 +40,8 @@ const SETTLE_CONFIRM_TEXTS = {
   noBranches: '暂无支行',
 } as const
 
-export const CARD_NO_MAX_LEN = 23
 export const PAYEE_CERT_NO_MAX_LEN = 18
-export const RESERVE_PHONE_LEN = 11
+const RESERVE_PHONE_LEN = 11
 
 interface PhotoSlot {
   key: SettleUploadMediaField
@@ -120,7 +121,19 @@ export function createSettleConfirmScreen(ctx: AppContext) {
       onFailed: () => void (state.authLetterUrl = ''),
     },
   ], { keepAs: SETTLE_CONFIRM_ROUTE })
+  const today = () => localDate(ctx.clock.now())
+  const checks = createFieldChecks({
+    bankCardNo: (): Check => checkCardNo(state.form.bankCardNo),
+    payeeCertNo: (): Check => checkIdNumber(state.form.payeeCertNo, today()),
+    validity: (): Check => {
+      const f = state.form
+      const longTerm = numberOf(f.payeeCertLongTermSettle) === 1
+      return checkIdValidity({ start: f.payeeCertStSettle, end: f.payeeCertEtSettle, longTerm, idNumber: f.payeeCertNo }, today())
+    },
+    reservePhone: (): Check => checkMobile(state.form.reservePhone),
+  })
   const state = reactive({
+    findings: checks.findings,
     title: step.title,
     mainStep: step.mainStep,
     statusBarHeight: 0,
@@ -239,23 +252,40 @@ export function createSettleConfirmScreen(ctx: AppContext) {
     prefillFromUploadOcr()
     restorePendingEdits()
     track()
+    // What recognition read is checked at once.
+    checks.checkAll()
     return letter.restoreKept()
   }
 
   function onPayeeCertStChange(value: unknown) {
     state.form.payeeCertStSettle = normalizeDateText(value)
+    checks.check('validity')
   }
 
   function onPayeeCertEtChange(value: unknown) {
     const end = normalizeDateText(value)
     state.form.payeeCertEtSettle = end
     if (end !== '') state.form.payeeCertLongTermSettle = 0
+    checks.check('validity')
   }
 
   function togglePayeeCertLongTerm() {
     const on = numberOf(state.form.payeeCertLongTermSettle) !== 1
     state.form.payeeCertLongTermSettle = on ? 1 : 0
     if (on) state.form.payeeCertEtSettle = ''
+    checks.check('validity')
+  }
+
+  /** Typing in a checked field: what the field keeps, and its message gone until it is left. */
+  function onFieldInput(field: 'bankCardNo' | 'payeeCertNo' | 'reservePhone', value: string) {
+    const clean = field === 'bankCardNo' ? cardDigits : field === 'reservePhone' ? phoneDigits : (v: string) => v
+    state.form[field] = clean(value)
+    checks.clear(field)
+  }
+
+  function onFieldBlur(field: 'bankCardNo' | 'payeeCertNo' | 'reservePhone') {
+    checks.check(field)
+    if (field === 'payeeCertNo') checks.check('validity')
   }
 
   function uploadAuthLetter(path: string) {
@@ -336,6 +366,8 @@ export function createSettleConfirmScreen(ctx: AppContext) {
 
   function onNext() {
     if (!state.canNext) return toast(failedCheck())
+    const found = checks.checkAll()
+    if (found) return toast(found.message)
     if (saveDrafts(ctx, { [ONBOARD_KEYS.settleConfirm]: draftOf() })) step.forward(BIZ_INFO_ROUTE)
   }
 
@@ -348,6 +380,8 @@ export function createSettleConfirmScreen(ctx: AppContext) {
     onPayeeCertStChange,
     onPayeeCertEtChange,
     togglePayeeCertLongTerm,
+    onFieldInput,
+    onFieldBlur,
     chooseAuth,
     uploadAuthLetter,
     pickBank: banks.open,

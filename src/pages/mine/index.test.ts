@@ -272,7 +272,8 @@ describe('mine screen identity switch', () => {
     expect(t.server.sent(INFO).at(-1)?.headers.sourceType).toBe('12')
     expect(t.nav.last()).toEqual({ op: 'relaunch', url: '/pages/team-home/index' })
     expect(s.state.identitySheetVisible).toBe(false)
-    expect(t.feedback.loading.shown).toContain('切换中')
+    // The screen's own text stays through its requests; the client's never takes its place.
+    expect(t.feedback.loading.shown.slice(t.feedback.loading.shown.indexOf('切换中'))).toEqual(['切换中'])
     expect(t.feedback.loading.visible).toBe(false)
   })
 

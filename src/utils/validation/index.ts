@@ -8,7 +8,7 @@
  * otherwise it warns and the user may go on.
  */
 
-interface Finding {
+export interface Finding {
   message: string
   blocks: boolean
 }
