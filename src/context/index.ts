@@ -10,7 +10,7 @@ import type { MediaPort } from '../platform/media'
 import type { EventsPort } from '../platform/events'
 import type { LocationPort } from '../platform/location'
 import { createMemoryPictureStore, type PictureStorePort } from '../platform/pictures'
-import { createBrowserShare, type SharePort } from '../platform/share'
+import type { SharePort } from '../platform/share'
 import { createApis, type Apis } from '../request/client'
 import { layeredLoading } from './loading'
 
@@ -33,8 +33,8 @@ export interface Ports {
   events: EventsPort
   location: LocationPort
   appState?: AppState
-  /** Sharing an activity card; the browser's own when not given. */
-  share?: SharePort
+  /** Sharing an activity card. */
+  share: SharePort
   /** Pictures picked in the wizard, kept on the device until their step is saved; in memory when not given. */
   pictures?: PictureStorePort
 }
@@ -47,7 +47,6 @@ export interface AppContext extends Required<Ports> {
 export function createAppContext(ports: Ports): AppContext {
   const loading = layeredLoading(ports.feedback)
   const ctx = { ...ports, feedback: loading.screens, session: ports.session ?? createMemoryStorage(), tab: ports.tab ?? createMemoryStorage(), appState: ports.appState ?? reactive({}), pictures: ports.pictures ?? createMemoryPictureStore() } as AppContext
-  ctx.share = ports.share ?? createBrowserShare(ports.device, ctx.feedback)
   // The client reads the other ports from the context as it goes; only its loading layer is its own.
   ctx.api = createApis(Object.create(ctx, { feedback: { value: loading.requests } }) as AppContext)
   return ctx
