@@ -221,8 +221,12 @@ export class DataDir {
     this.filesDir = join(dir, 'files')
     ownFolder(dir)
     ownFolder(this.filesDir)
-    for (const name of readdirSync(this.filesDir)) if (FILE_ID.test(name)) this.onDisk.add(name)
-    if (existsSync(this.statePath)) chmodSync(this.statePath, FILE_MODE)
+    // Files written before they were owner-only are narrowed too.
+    for (const entry of readdirSync(dir, { withFileTypes: true })) if (entry.isFile()) chmodSync(join(dir, entry.name), FILE_MODE)
+    for (const name of readdirSync(this.filesDir)) {
+      chmodSync(join(this.filesDir, name), FILE_MODE)
+      if (FILE_ID.test(name)) this.onDisk.add(name)
+    }
     this.worker = this.spawn()
   }
 
