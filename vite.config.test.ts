@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { build, createServer, preview, type PreviewServer, type ViteDevServer } from 'vite'
 import { checkDeploymentSettings, checkServerOrigin, contentSecurityPolicy, securityHeaders } from './vite.config'
+import { inlineHashes } from './scripts/prerender.ts'
 
 describe('server origin of a build', () => {
   it.each([
@@ -118,18 +119,32 @@ describe('the built app', () => {
   it('carries the policy in its page, before any script, built from the settings', () => {
     const html = readFileSync(join(outDir, 'index.html'), 'utf8')
     const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html)
-    expect(meta?.[1]).toBe(contentSecurityPolicy({ VITE_SERVER_ORIGIN: 'https://api.example.com', VITE_QQ_MAP_KEY: 'x' }))
+    expect(meta?.[1]).toBe(contentSecurityPolicy({ VITE_SERVER_ORIGIN: 'https://api.example.com', VITE_QQ_MAP_KEY: 'x' }, inlineHashes(html)))
     expect(html.indexOf('Content-Security-Policy')).toBeLessThan(html.indexOf('<script'))
   })
 
   it('is answered by vite preview with the policy and the other headers', async () => {
     const res = await fetch(`${origin}/`)
     const policy = res.headers.get('content-security-policy') ?? ''
-    expect(policy).toContain("script-src 'self' https://map.qq.com")
+    expect(policy).toMatch(/script-src 'self'( 'sha256-[^']+')+ https:\/\/map\.qq\.com/)
     expect(policy).toContain('connect-src ' + "'self' https://api.example.com")
     expect(policy).toMatch(/frame-ancestors 'none'$/)
     expect(res.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin')
     expect(res.headers.get('x-content-type-options')).toBe('nosniff')
+  })
+
+  it('comes with the log-in screen drawn and its styles inline, each inline part allowed by hash only', () => {
+    const html = readFileSync(join(outDir, 'index.html'), 'utf8')
+    const app = /<div id="app">([\s\S]*?)<\/div>\s*<div id="boot-frame"/.exec(html)?.[1] ?? ''
+    expect(app).toContain('欢迎使用')
+    expect(app).toContain('请输入手机号')
+    expect(html).not.toMatch(/<link rel="stylesheet"/)
+    const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html)?.[1] ?? ''
+    const { scripts, styles } = inlineHashes(html)
+    expect(scripts.length).toBeGreaterThan(0)
+    expect(styles.length).toBeGreaterThan(0)
+    for (const hash of [...scripts, ...styles]) expect(policy).toContain(hash)
+    expect(policy).not.toContain('unsafe-inline')
   })
 
   it('carries no icon font in any file', () => {

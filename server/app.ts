@@ -18,6 +18,7 @@ import { DataDir, lockDataDir } from './core/persist'
 import type { Route, Service } from './core/router'
 import { checkInput } from './core/schema'
 import { bearerToken, DEFAULT_TOKEN_TTL_MS, resolveToken } from './core/tokens'
+import { activityPage, ACTIVITY_PAGE_PATH } from './activity-page'
 import { controlRoutes, CONTROL_PREFIX } from './control'
 import { mapScript } from './map/script'
 import { mapService } from './map/ws'
@@ -27,7 +28,7 @@ import { orderRoutes } from './routes/order'
 import { productRoutes } from './routes/product'
 import { userRoutes } from './routes/user'
 import { seedPasswords, type SeedPasswords } from './seed'
-import { createState, restoreState, savedText, type Identity, type State } from './state'
+import { createState, restoreState, savedState, type Identity, type State } from './state'
 
 export interface LocalServerOptions {
   port?: number
@@ -113,8 +114,11 @@ export interface AppDeps {
   /** Scheme and host of the addresses this server hands out (the listening address until it listens). */
   publicOrigin(): string
   testControls: boolean
-  /** After every answer: the state may have changed. */
-  answered?(): void
+  /**
+   * After every answer: the state may have changed. For a request that may change it (any method but
+   * GET and HEAD) the answer waits for the promise: the change is then on disk.
+   */
+  answered?(mayChange: boolean): Promise<void> | void
 }
 
 /** The Hono app of the local server: middleware, routes and their pipeline, without a listener. */
@@ -200,10 +204,15 @@ export function createApp(deps: AppDeps): Hono<Env> {
     return toResponse(httpFail(500, MSG.serverError))
   })
   app.notFound(() => toResponse(httpFail(404, MSG.notFound)))
-  // Any answer may follow a change (a first read seeds a slice, too); the save itself skips an unchanged state.
-  app.use(async (_c, next) => {
+  // A request that may change the state is answered once the change is on disk; a read may seed a
+  // slice, which is written soon after. The write itself skips an unchanged state.
+  app.use(async (c, next) => {
     await next()
-    deps.answered?.()
+    try {
+      await deps.answered?.(c.req.method !== 'GET' && c.req.method !== 'HEAD')
+    } catch {
+      c.res = toResponse(httpFail(500, MSG.serverError))
+    }
   })
   app.use(
     secureHeaders({
@@ -242,6 +251,7 @@ export function createApp(deps: AppDeps): Hono<Env> {
     app.get(path, (c) => toResponse(mapService(path, c.req.query()) ?? httpFail(404, MSG.notFound)))
   }
   app.get('/api/gljs', (c) => toResponse(mapScript(c.req.query())))
+  app.get(ACTIVITY_PAGE_PATH, (c) => toResponse(activityPage(c.req.query('activityId'), originOf(c))))
   /**
    * A declared length over the limit is refused before the body is touched, so that the server can
    * read and drop the rest and the client gets to see the 413; any other body is counted as it is read.
@@ -271,7 +281,7 @@ export async function startLocalServer(opts: LocalServerOptions = {}): Promise<L
   const now = opts.now ?? Date.now
   const guards = new Guards(opts.limits, opts.scryptCost ?? DEFAULT_COST)
   let listenHost = host
-  const unlock = opts.dataDir ? lockDataDir(opts.dataDir) : null
+  const unlock = opts.dataDir ? await lockDataDir(opts.dataDir) : null
   let passwords: SeedPasswords
   let state: State
   let data: DataDir | null = null
@@ -279,10 +289,11 @@ export async function startLocalServer(opts: LocalServerOptions = {}): Promise<L
     passwords = await seedPasswords(guards.cost, opts.dataDir)
     state = createState(passwords)
     if (opts.dataDir) {
-      data = new DataDir(opts.dataDir, () => ({ text: savedText(state, now()), files: new Map(state.files.all().map((f) => [f.id, f.data])) }), log, opts.saveDelayMs)
+      data = new DataDir(opts.dataDir, () => ({ saved: savedState(state, now()), files: new Map(state.files.all().map((f) => [f.id, f.data])) }), log, opts.saveDelayMs)
       state = loadState(data, passwords) ?? state
     }
   } catch (err) {
+    await data?.close()
     unlock?.()
     throw err
   }
@@ -326,7 +337,7 @@ export async function startLocalServer(opts: LocalServerOptions = {}): Promise<L
     trustProxy: opts.trustProxy ?? false,
     publicOrigin: () => opts.publicOrigin ?? `http://${listenHost}`,
     testControls: opts.testControls ?? false,
-    answered: () => data?.schedule(),
+    answered: (mayChange) => (mayChange ? data?.commit() : data?.schedule()),
   })
 
   const server = createAdaptorServer({
@@ -355,7 +366,7 @@ export async function startLocalServer(opts: LocalServerOptions = {}): Promise<L
       server.listen(opts.port ?? 0, host, () => resolve())
     })
   } catch (err) {
-    await data?.flush()
+    await data?.close()
     unlock?.()
     throw err
   }
@@ -373,7 +384,7 @@ export async function startLocalServer(opts: LocalServerOptions = {}): Promise<L
           if ('closeAllConnections' in server) server.closeAllConnections()
         })
       } finally {
-        await data?.flush()
+        await data?.close()
         unlock?.()
       }
     },

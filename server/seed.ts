@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { DEFAULT_COST, hashPassword, type PasswordHash, type ScryptCost } from './core/password'
 import { decodeData, encodeData, writeAtomic } from './core/persist'
 import { BRANCHES } from './data/banks'
+import { DEMO_USER_IDS } from './data/demo-ids'
 import { findCity } from './data/regions'
 import type { AppOs, AppVersion, RegionPick, UserRecord } from './state'
 
@@ -110,7 +111,7 @@ export function seedUsers(passwords: SeedPasswords): UserRecord[] {
   const chaoyang = branch('中国工商银行北京朝阳支行')
   return [
     {
-      userId: 1790000000000000011n,
+      userId: DEMO_USER_IDS['13800000001'],
       phone: '13800000001',
       nickname: '林晓岚',
       avatarUrl: '',
@@ -131,7 +132,7 @@ export function seedUsers(passwords: SeedPasswords): UserRecord[] {
       commission: { today: 3680, pendingSettle: 12850, total: 268000, balance: 51230 },
     },
     {
-      userId: 1790000000000000012n,
+      userId: DEMO_USER_IDS['13800000002'],
       phone: '13800000002',
       nickname: '周明轩',
       avatarUrl: '',
@@ -143,7 +144,7 @@ export function seedUsers(passwords: SeedPasswords): UserRecord[] {
       commission: { today: 0, pendingSettle: 1500, total: 32000, balance: 0 },
     },
     {
-      userId: 1790000000000000013n,
+      userId: DEMO_USER_IDS['13800000003'],
       phone: '13800000003',
       nickname: '陈雨桐',
       avatarUrl: '',

@@ -36,6 +36,13 @@ export const LIMITS = z.object({
   roleLookupsPerClientHourly: z.number().int().min(1).default(30),
   /** How long after the password log-in a token may still save a bank card or change the phone number. */
   recentLoginMs: z.number().int().min(0).default(15 * MINUTE),
+  /** What one account may do in a day (China time): submissions, uploads and their bytes, recognitions. */
+  applicationsPerDay: z.number().int().min(0).default(50),
+  uploadsPerDay: z.number().int().min(0).default(300),
+  uploadBytesPerDay: z.number().int().min(0).default(300 * 1024 * 1024),
+  recognitionsPerDay: z.number().int().min(0).default(200),
+  /** Recognitions kept in the log that the test controls read, newest last. */
+  recognitionLogSize: z.number().int().min(1).default(200),
 })
 export type Limits = z.output<typeof LIMITS>
 

@@ -1,7 +1,11 @@
 import { PROVINCES, districtsOf, findCity } from '../data/regions'
 import { defineSlice, ownerOnly, fail, newId, ok, pageOf, paging, parseId, route, asText, text as schemaText, z, type AuthedContext, type Route, type State } from '../kit'
 import { pickFields, seedApplications, type ReviewCode, type StoredApplication } from '../seed-applications'
+import type { Answer } from '../core/envelope'
+import { once } from '../core/idempotency'
+import { takeQuota } from '../core/quotas'
 import { APPLICATION } from './application-schema'
+import { SEED_PICTURE_KINDS, seedPicturePng, type SeedPictureKind } from '../data/seed-pictures'
 
 const slice = defineSlice('merchantSettle.applications', () => ({ seeded: false, list: [] as StoredApplication[] }))
 
@@ -16,7 +20,14 @@ export function lastSubmission(state: State): Record<string, unknown> | null {
 function applications(ctx: AuthedContext): StoredApplication[] {
   const s = slice(ctx.state)
   if (!s.seeded) {
-    s.list = seedApplications(ctx.state.users, ctx.now())
+    // The demo pictures become files of this server, addressed like uploads, so a reopened
+    // application shows them offline and submits them again as its own.
+    const addresses = new Map<SeedPictureKind, string>()
+    for (const kind of SEED_PICTURE_KINDS) {
+      const file = ctx.state.files.put(seedPicturePng(kind), 'image/png', `${kind}.png`)
+      addresses.set(kind, ctx.state.files.urlOf(file, ctx.origin))
+    }
+    s.list = seedApplications(ctx.state.users, ctx.now(), (kind) => addresses.get(kind) ?? '')
     s.seeded = true
   }
   return s.list
@@ -134,6 +145,42 @@ const NOT_FOUND = '申请单不存在'
 
 const nonEmpty = (record: Record<string, string>) => Object.fromEntries(Object.entries(record).filter(([, v]) => v !== ''))
 
+type Submission = AuthedContext & { input: z.output<typeof APPLICATION> }
+
+function submit(ctx: Submission): Answer {
+  const fields = ctx.input.fields
+  const given = ctx.input.applicationId
+  lastSubmitted(ctx.state).body = { ...structuredClone(fields), ...(given ? { applicationId: given } : {}), ...nonEmpty(ctx.input.circleLeader) }
+  const storeName = asText(fields.brandName) || asText(fields.nickname) || asText(fields.regName)
+  const reviewing = { applyStatus: 1, platformAuditStatus: 1, paymentAuditStatus: 1, rejectReason: '', submittedAt: ctx.now() } as const
+  if (given) {
+    // A resubmission replaces the application and sends it back to review.
+    const id = parseId(given)
+    const app = id === null ? undefined : applicationsOf(ctx).find((a) => a.applicationId === id)
+    if (!app) return fail(1, NOT_FOUND)
+    const full = takeQuota(ctx, 'applications')
+    if (full) return full
+    Object.assign(app, { labels: keptLabels(app, fields), fields, storeName, ...reviewing })
+    ctx.log(`[merchantSettle] resubmitted ${app.applicationId}`)
+    return ok({ applicationId: app.applicationId })
+  }
+  const full = takeQuota(ctx, 'applications')
+  if (full) return full
+  const app: StoredApplication = {
+    applicationId: newId(ctx.state),
+    storeId: newId(ctx.state),
+    userId: ctx.user.userId,
+    storeName,
+    fields,
+    labels: {},
+    ...reviewing,
+    totalEarnings: 0,
+  }
+  applications(ctx).push(app)
+  ctx.log(`[merchantSettle] submitted ${app.applicationId}`)
+  return ok({ applicationId: app.applicationId })
+}
+
 export const merchantSettleRoutes: Route[] = [
   route({
     method: 'GET',
@@ -192,34 +239,7 @@ export const merchantSettleRoutes: Route[] = [
     auth: 'bearer',
     only: ownerOnly,
     body: APPLICATION,
-    handler(ctx) {
-      const fields = ctx.input.fields
-      const given = ctx.input.applicationId
-      lastSubmitted(ctx.state).body = { ...structuredClone(fields), ...(given ? { applicationId: given } : {}), ...nonEmpty(ctx.input.circleLeader) }
-      const storeName = asText(fields.brandName) || asText(fields.nickname) || asText(fields.regName)
-      const reviewing = { applyStatus: 1, platformAuditStatus: 1, paymentAuditStatus: 1, rejectReason: '', submittedAt: ctx.now() } as const
-      if (given) {
-        // A resubmission replaces the application and sends it back to review.
-        const id = parseId(given)
-        const app = id === null ? undefined : applicationsOf(ctx).find((a) => a.applicationId === id)
-        if (!app) return fail(1, NOT_FOUND)
-        Object.assign(app, { labels: keptLabels(app, fields), fields, storeName, ...reviewing })
-        ctx.log(`[merchantSettle] resubmitted ${app.applicationId}`)
-        return ok({ applicationId: app.applicationId })
-      }
-      const app: StoredApplication = {
-        applicationId: newId(ctx.state),
-        storeId: newId(ctx.state),
-        userId: ctx.user.userId,
-        storeName,
-        fields,
-        labels: {},
-        ...reviewing,
-        totalEarnings: 0,
-      }
-      applications(ctx).push(app)
-      ctx.log(`[merchantSettle] submitted ${app.applicationId}`)
-      return ok({ applicationId: app.applicationId })
-    },
+    // A retry of the same submission (same key, same body) gets the first answer again.
+    handler: (ctx) => once(ctx, ctx.input, () => submit(ctx)),
   }),
 ]

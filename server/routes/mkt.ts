@@ -5,8 +5,10 @@ import { code, fail, httpFail, id, leaderOnly, newId, ok, pageOf, paging, route,
 import { findActivity, findStore, marketOf, storesOf, type OrderRecord, type PromotionRecord } from '../market'
 
 const PICTURES_PATH = '/app/circleleader/teamleader/promotion/pictures'
+/** Where the activities' pictures are, on an origin of this server. */
+export const picturesAt = (origin: string) => `${origin}/mkt/api/v1${PICTURES_PATH}`
 /** Pictures are handed out on the origin the client reached us through (never a loopback name). */
-const picturesBase = (ctx: RequestContext) => `${ctx.origin}/mkt/api/v1${PICTURES_PATH}`
+const picturesBase = (ctx: RequestContext) => picturesAt(ctx.origin)
 
 const NO_ACTIVITY = '活动不存在'
 const NO_PROMOTION = '暂无该活动的推广记录'
@@ -55,7 +57,7 @@ function storeRow(s: SeedStore) {
   }
 }
 
-const mine = (ctx: AuthedContext) => marketOf(ctx).promotions.filter((p) => p.phone === ctx.user.phone)
+const mine = (ctx: AuthedContext) => marketOf(ctx).promotions.filter((p) => p.userId === ctx.user.userId)
 
 function detailOf(ctx: AuthedContext, a: SeedActivity) {
   const stores = storesOf(a)
@@ -167,13 +169,13 @@ export const mktRoutes: Route[] = [
       if (!a) return fail(1, NO_ACTIVITY)
       if (!a.storeIds.includes(ctx.input.storeId)) return fail(1, '该门店不参与此活动')
       const m = marketOf(ctx)
-      const existing = m.promotions.find((p) => p.phone === ctx.user.phone && p.activityId === a.activityId && p.storeId === ctx.input.storeId)
+      const existing = m.promotions.find((p) => p.userId === ctx.user.userId && p.activityId === a.activityId && p.storeId === ctx.input.storeId)
       // Sharing again only moves the promotion to the top; it is one promotion either way.
       if (existing) {
         existing.sharedAt = ctx.now()
         return ok({ recommendUserItemId: existing.id })
       }
-      const record: PromotionRecord = { id: newId(ctx.state), phone: ctx.user.phone, activityId: a.activityId, storeId: ctx.input.storeId, sharedAt: ctx.now() }
+      const record: PromotionRecord = { id: newId(ctx.state), userId: ctx.user.userId, activityId: a.activityId, storeId: ctx.input.storeId, sharedAt: ctx.now() }
       m.promotions.push(record)
       return ok({ recommendUserItemId: record.id })
     },

@@ -1,8 +1,10 @@
 import { isExpiryFailure } from '../request/client'
 import { getApiErrorMessage } from '../request/config'
-import type { ScrollPosition, SheetFooterView } from './SearchListSheet.vue'
+import { isRecord } from '../utils/onboarding/values'
+import { createPager, isNearEnd, pageRows, type ScrollPosition } from '../utils/paging'
+import type { SheetFooterView } from './SearchListSheet.vue'
 
-/** The paging of a searchable list sheet (banks, branches): one request at a time, page 1 afresh. */
+/** A searchable list sheet (banks, branches): one later page at a time, page 1 afresh. */
 
 const SEARCH_LIST_TEXTS = {
   loading: '加载中…',
@@ -11,8 +13,6 @@ const SEARCH_LIST_TEXTS = {
 } as const
 
 export const SEARCH_LIST_PAGE_SIZE = 10
-/** Scrolled this close to its end, a sheet asks for the next page. */
-const NEAR_END_PX = 120
 
 export type ListRow = Record<string, unknown>
 
@@ -28,7 +28,7 @@ export interface SearchListState {
   loading: boolean
   loadingMore: boolean
   noMore: boolean
-  /** A request of this list is running. */
+  /** A request of this list is running: a further one does nothing. */
   locked: boolean
   emptyText: string
 }
@@ -55,79 +55,52 @@ export function searchListView(sheet: SearchListState): SheetFooterView {
   return { empty: '', footer: sheet.loadingMore ? 'loading' : sheet.noMore ? 'end' : 'more' }
 }
 
-/** The rows of a page answer's `data`: its `list`, `records`, `rows` or `data`, whichever is present first. */
-function pageRows(data: unknown): ListRow[] {
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) return []
-  const d = data as ListRow
-  const rows = [d.list, d.records, d.rows, d.data].find((v) => v !== null && v !== undefined)
-  return Array.isArray(rows) ? rows.filter((r): r is ListRow => typeof r === 'object' && r !== null && !Array.isArray(r)) : []
-}
-
-export const isNearEnd = (p: ScrollPosition) => p.scrollHeight - p.scrollTop - p.clientHeight <= NEAR_END_PX
-
 /**
- * Loads one page. `fetch` gives null when the request cannot be made (its own toast shown). A later
- * page that did not load steps the page number back, so the next scroll asks for it again.
+ * The paging of one sheet. `fetch` sends the request for the sheet's `pageNum` and `keyword`, or
+ * gives null when it cannot be sent (its own toast shown).
  */
-export async function loadSearchListPage(
-  sheet: SearchListState,
-  afresh: boolean,
-  rowText: (row: ListRow) => string,
-  fetch: () => Promise<unknown> | null,
-  toast: (text: string) => void,
-): Promise<void> {
-  if (sheet.locked) return
-  if (afresh) Object.assign(sheet, { pageNum: 1, list: [], noMore: false })
-  else if (sheet.noMore) return
-  const stepBack = () => {
-    if (!afresh) sheet.pageNum = Math.max(1, sheet.pageNum - 1)
+export function createSearchListPager(sheet: SearchListState, rowText: (row: ListRow) => string, fetch: () => Promise<unknown> | null, toast: (text: string) => void) {
+  const pager = createPager({
+    state: sheet,
+    keys: { pageNum: 'pageNum', noMore: 'noMore', loading: 'loading', loadingMore: 'loadingMore', busy: 'locked' },
+    pageSize: sheet.pageSize,
+    end: ['short'],
+    overtake: 'never',
+    fetch,
+    read: (answer) => {
+      if (!isRecord(answer) || Number(answer.status) !== 0) {
+        toast(isRecord(answer) ? getApiErrorMessage(answer, SEARCH_LIST_TEXTS.refused) : SEARCH_LIST_TEXTS.refused)
+        return null
+      }
+      return { rows: pageRows(answer.data).map((row) => ({ row, text: rowText(row) })) }
+    },
+    show: (items, first) => (sheet.list = first ? items : [...sheet.list, ...items]),
+    held: () => sheet.list.length,
+    failed: (err) => {
+      if (!isExpiryFailure(err)) toast(SEARCH_LIST_TEXTS.network)
+    },
+  })
+  /** Page 1 afresh, the rows held dropped at once. */
+  function afresh() {
+    if (sheet.locked) return Promise.resolve()
+    sheet.list = []
+    return pager.reload()
   }
-  const request = fetch()
-  if (!request) return stepBack()
-  sheet.locked = true
-  const first = sheet.pageNum === 1
-  if (first) sheet.loading = true
-  else sheet.loadingMore = true
-  let loaded = false
-  try {
-    const answer = await request
-    const record = typeof answer === 'object' && answer !== null && !Array.isArray(answer) ? (answer as ListRow) : null
-    if (!record || Number(record.status) !== 0) return toast(record ? getApiErrorMessage(record, SEARCH_LIST_TEXTS.refused) : SEARCH_LIST_TEXTS.refused)
-    loaded = true
-    const rows = pageRows(record.data)
-    if (!first && rows.length === 0) {
-      sheet.noMore = true
-      return
-    }
-    const items = rows.map((row) => ({ row, text: rowText(row) }))
-    sheet.list = first ? items : [...sheet.list, ...items]
-    sheet.noMore = rows.length < sheet.pageSize
-  } catch (err) {
-    if (!isExpiryFailure(err)) toast(SEARCH_LIST_TEXTS.network)
-  } finally {
-    sheet.loading = false
-    sheet.loadingMore = false
-    sheet.locked = false
-    if (!loaded) stepBack()
+  return {
+    load: (first = true) => (first ? afresh() : pager.run()),
+    /** Opening a sheet empties its keyword and search box and loads page 1. */
+    open() {
+      sheet.keyword = ''
+      sheet.keywordInput = ''
+      sheet.visible = true
+      return afresh()
+    },
+    search() {
+      sheet.keyword = sheet.keywordInput.trim()
+      return afresh()
+    },
+    next: () => pager.more(),
+    onScroll: (p: ScrollPosition) => (isNearEnd(p) ? pager.more() : undefined),
+    close: () => void (sheet.visible = false),
   }
-}
-
-/** The next page, when none is loading and more may exist. */
-export function loadNextSearchListPage(sheet: SearchListState, load: (afresh: boolean) => Promise<void>): Promise<void> | undefined {
-  if (sheet.noMore || sheet.loading || sheet.loadingMore || sheet.locked) return
-  sheet.pageNum += 1
-  return load(false)
-}
-
-/** Opening a sheet empties its keyword and search box and loads page 1. */
-export function openSearchList(sheet: SearchListState, load: (afresh: boolean) => Promise<void>): Promise<void> {
-  sheet.keyword = ''
-  sheet.keywordInput = ''
-  sheet.visible = true
-  return load(true)
-}
-
-export function searchSearchList(sheet: SearchListState, load: (afresh: boolean) => Promise<void>): Promise<void> {
-  sheet.keyword = sheet.keywordInput.trim()
-  return load(true)
 }

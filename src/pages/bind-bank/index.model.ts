@@ -1,22 +1,12 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../context'
 import type { Query } from '../../platform/nav'
-import { toastUnlessExpired, type Envelope } from '../../request/client'
-import type { ScrollPosition, SheetFooterView } from '../../components/SearchListSheet.vue'
-import {
-  createSearchList,
-  isNearEnd,
-  loadNextSearchListPage,
-  loadSearchListPage,
-  openSearchList,
-  SEARCH_LIST_PAGE_SIZE,
-  searchListView,
-  searchSearchList,
-  type SearchListState,
-} from '../../components/search-list'
+import { toastUnlessExpired } from '../../request/client'
+import type { SheetFooterView } from '../../components/SearchListSheet.vue'
+import { createSearchList, createSearchListPager, SEARCH_LIST_PAGE_SIZE, searchListView } from '../../components/search-list'
 import { getBankCardInfo, pageBankBranches, pageBankInfo, saveBankCard, type BankCardBody } from '../../request/api/user'
 import { getApiErrorMessage, getHomePagePath, scalarText } from '../../request/config'
-import { phoneDigits } from '../../utils/account'
+import { cardDigits, checkCardNo, checkMobile, phoneDigits, type Finding } from '../../utils/validation'
 
 const BANK_TEXTS = {
   pickBankFirst: '请先选择开户行',
@@ -51,6 +41,8 @@ export function createBindBankScreen(ctx: AppContext) {
     from: '',
     form: { name: '', cardNo: '', bank: '', bankShortEn: '', branch: '', ifsc: '', phone: '' },
     bankCardEditId: '',
+    /** What the card-number check found, shown under the field. */
+    cardFinding: null as Finding | null,
     showSkip: true,
     submitting: false,
     bankSheet: createSearchList(BANK_TEXTS.noBanks),
@@ -106,29 +98,17 @@ export function createBindBankScreen(ctx: AppContext) {
     fill('bankShortEn', ['shortEn', 'shortName', 'bankShortEn', 'shortEN'])
   }
 
-  const loadPage = (sheet: SearchListState, afresh: boolean, rowText: (row: Row) => string, fetch: () => Promise<Envelope> | null) =>
-    loadSearchListPage(sheet, afresh, rowText, fetch, toast)
+  const banks = createSearchListPager(state.bankSheet, bankRowText, () =>
+    pageBankInfo(ctx.api, { pageNum: state.bankSheet.pageNum, pageSize: SEARCH_LIST_PAGE_SIZE, bankNameKeyword: state.bankSheet.keyword }), toast)
 
-  function loadBankPage(afresh = true) {
-    const sheet = state.bankSheet
-    return loadPage(sheet, afresh, bankRowText, () =>
-      pageBankInfo(ctx.api, { pageNum: sheet.pageNum, pageSize: SEARCH_LIST_PAGE_SIZE, bankNameKeyword: sheet.keyword }))
-  }
-
-  function loadBranchPage(afresh = true) {
+  const branches = createSearchListPager(state.branchSheet, branchRowText, () => {
+    if (!state.form.bankShortEn) {
+      toast(BANK_TEXTS.pickBankFirst)
+      return null
+    }
     const sheet = state.branchSheet
-    return loadPage(sheet, afresh, branchRowText, () => {
-      if (!state.form.bankShortEn) {
-        toast(BANK_TEXTS.pickBankFirst)
-        return null
-      }
-      return pageBankBranches(ctx.api, { pageNum: sheet.pageNum, pageSize: SEARCH_LIST_PAGE_SIZE, shortEn: state.form.bankShortEn, branchName: sheet.keyword })
-    })
-  }
-
-  function openBankSheet() {
-    return openSearchList(state.bankSheet, loadBankPage)
-  }
+    return pageBankBranches(ctx.api, { pageNum: sheet.pageNum, pageSize: SEARCH_LIST_PAGE_SIZE, shortEn: state.form.bankShortEn, branchName: sheet.keyword })
+  }, toast)
 
   function chooseBank(row: Row) {
     const f = state.form
@@ -143,7 +123,7 @@ export function createBindBankScreen(ctx: AppContext) {
   function pickBranch() {
     if (!state.form.bank) return toast(BANK_TEXTS.pickBankFirst)
     if (!state.form.bankShortEn) return toast(BANK_TEXTS.noShortCode)
-    return openSearchList(state.branchSheet, loadBranchPage)
+    return branches.open()
   }
 
   function chooseBranch(row: Row) {
@@ -158,6 +138,9 @@ export function createBindBankScreen(ctx: AppContext) {
     if (nameLength < 2 || nameLength > 64) return toast(BANK_TEXTS.badName)
     if (!state.canSubmit) return toast(BANK_TEXTS.incomplete)
     if (!f.ifsc.trim()) return toast(BANK_TEXTS.noIfsc)
+    state.cardFinding = checkCardNo(f.cardNo)
+    const found = state.cardFinding?.blocks ? state.cardFinding : checkMobile(f.phone)
+    if (found) return toast(found.message)
     if (state.submitting) return
     state.submitting = true
     const body: BankCardBody = {
@@ -186,22 +169,27 @@ export function createBindBankScreen(ctx: AppContext) {
     state,
     onLoad,
     applyBankCardInfo,
-    loadBankPage,
-    loadBranchPage,
-    openBankSheet,
-    closeBankSheet: () => void (state.bankSheet.visible = false),
-    onBankSearch: () => searchSearchList(state.bankSheet, loadBankPage),
-    nextBankPage: () => loadNextSearchListPage(state.bankSheet, loadBankPage),
-    onBankScroll: (p: ScrollPosition) => (isNearEnd(p) ? loadNextSearchListPage(state.bankSheet, loadBankPage) : undefined),
+    loadBankPage: banks.load,
+    loadBranchPage: branches.load,
+    openBankSheet: banks.open,
+    closeBankSheet: banks.close,
+    onBankSearch: banks.search,
+    nextBankPage: banks.next,
+    onBankScroll: banks.onScroll,
     chooseBank,
     pickBranch,
-    closeBranchSheet: () => void (state.branchSheet.visible = false),
-    onBranchSearch: () => searchSearchList(state.branchSheet, loadBranchPage),
-    nextBranchPage: () => loadNextSearchListPage(state.branchSheet, loadBranchPage),
-    onBranchScroll: (p: ScrollPosition) => (isNearEnd(p) ? loadNextSearchListPage(state.branchSheet, loadBranchPage) : undefined),
+    closeBranchSheet: branches.close,
+    onBranchSearch: branches.search,
+    nextBranchPage: branches.next,
+    onBranchScroll: branches.onScroll,
     chooseBranch,
     onSubmit,
     onPhoneInput: (value: string) => void (state.form.phone = phoneDigits(value)),
+    onCardInput: (value: string) => {
+      state.form.cardNo = cardDigits(value)
+      state.cardFinding = null
+    },
+    onCardBlur: () => void (state.cardFinding = checkCardNo(state.form.cardNo)),
     onSkip: () => ctx.nav.relaunch(getHomePagePath(ctx.storage)),
   }
 }

@@ -5,6 +5,8 @@ import { getCategoryLabels, getLevel1AndLevel2Products } from '../../request/api
 import { getApiErrorMessage, scalarText } from '../../request/config'
 import { createMediaUploads } from '../../components/onboard/upload'
 import { createStep, saveDrafts } from '../../components/onboard/step'
+import { createFieldChecks } from '../../components/onboard/checks'
+import { checkWebsite } from '../../utils/validation'
 import {
   firstRemoteUrl,
   isChainBranch,
@@ -124,7 +126,9 @@ export function createBizInfoScreen(ctx: AppContext, map: MapSettings = mapSetti
   )
   const address = createBizAddress(ctx, form, () => saveDraft(), map)
   const regions = address.regions
+  const checks = createFieldChecks({ bizWebsite: () => checkWebsite(form.bizWebsite) })
   const state = reactive({
+    findings: checks.findings,
     title: step.title,
     mainStep: step.mainStep,
     statusBarHeight: 0,
@@ -497,6 +501,8 @@ export function createBizInfoScreen(ctx: AppContext, map: MapSettings = mapSetti
     if (uploads.anyUploading()) return toast(BIZ_TEXTS.uploading)
     const missing = missingField()
     if (missing) return toast(`${BIZ_TEXTS.incomplete}：${missing}`)
+    const found = checks.checkAll()
+    if (found) return toast(found.message)
     if (!isValidPoint(form.lat, form.lng)) return toast(BIZ_TEXTS.pickLocation)
     if (saveDraft()) step.forward(NEXT_ROUTE)
   }
@@ -533,6 +539,11 @@ export function createBizInfoScreen(ctx: AppContext, map: MapSettings = mapSetti
     uploadBizImage,
     bizImagePreview,
     onNext,
+    onWebsiteInput: (value: string) => {
+      form.bizWebsite = value
+      checks.clear('bizWebsite')
+    },
+    onWebsiteBlur: () => void checks.check('bizWebsite'),
     onExit: step.exit,
     goBack: step.back,
     goPrev: step.back,

@@ -2,18 +2,8 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../context'
 import { pageBankBranches, pageBankInfo } from '../../request/api/user'
 import { createMediaUploads } from '../../components/onboard/upload'
-import {
-  createSearchList,
-  isNearEnd,
-  loadNextSearchListPage,
-  loadSearchListPage,
-  openSearchList,
-  searchListView,
-  searchSearchList,
-  SEARCH_LIST_PAGE_SIZE,
-  type ListRow,
-} from '../../components/search-list'
-import type { ScrollPosition, SheetFooterView } from '../../components/SearchListSheet.vue'
+import { createSearchList, createSearchListPager, SEARCH_LIST_PAGE_SIZE, searchListView, type ListRow } from '../../components/search-list'
+import type { SheetFooterView } from '../../components/SearchListSheet.vue'
 import {
   firstRemoteUrl,
   formatValidityText,
@@ -32,6 +22,8 @@ import {
 import { asRecord, firstNonEmpty, firstPresent, isRecord, numberOf, toText, trimmedText, type AnyRecord } from '../../utils/onboarding/values'
 import { createStep, saveDrafts } from '../../components/onboard/step'
 import { readStatusBarHeight } from '../../utils/account'
+import { createFieldChecks } from '../../components/onboard/checks'
+import { cardDigits, checkCardNo, checkIdNumber, checkIdValidity, checkMobile, localDate, phoneDigits, type Check } from '../../utils/validation'
 
 const SETTLE_CONFIRM_ROUTE = 'pages/circle-store-onboard/settle-confirm'
 const BIZ_INFO_ROUTE = 'pages/circle-store-onboard/biz-info'
@@ -48,9 +40,8 @@ const SETTLE_CONFIRM_TEXTS = {
   noBranches: '暂无支行',
 } as const
 
-export const CARD_NO_MAX_LEN = 23
 export const PAYEE_CERT_NO_MAX_LEN = 18
-export const RESERVE_PHONE_LEN = 11
+const RESERVE_PHONE_LEN = 11
 
 interface PhotoSlot {
   key: SettleUploadMediaField
@@ -130,7 +121,19 @@ export function createSettleConfirmScreen(ctx: AppContext) {
       onFailed: () => void (state.authLetterUrl = ''),
     },
   ])
+  const today = () => localDate(ctx.clock.now())
+  const checks = createFieldChecks({
+    bankCardNo: (): Check => checkCardNo(state.form.bankCardNo),
+    payeeCertNo: (): Check => checkIdNumber(state.form.payeeCertNo, today()),
+    validity: (): Check => {
+      const f = state.form
+      const longTerm = numberOf(f.payeeCertLongTermSettle) === 1
+      return checkIdValidity({ start: f.payeeCertStSettle, end: f.payeeCertEtSettle, longTerm, idNumber: f.payeeCertNo }, today())
+    },
+    reservePhone: (): Check => checkMobile(state.form.reservePhone),
+  })
   const state = reactive({
+    findings: checks.findings,
     title: step.title,
     mainStep: step.mainStep,
     statusBarHeight: 0,
@@ -249,22 +252,39 @@ export function createSettleConfirmScreen(ctx: AppContext) {
     prefillFromUploadOcr()
     restorePendingEdits()
     track()
+    // What recognition read is checked at once.
+    checks.checkAll()
   }
 
   function onPayeeCertStChange(value: unknown) {
     state.form.payeeCertStSettle = normalizeDateText(value)
+    checks.check('validity')
   }
 
   function onPayeeCertEtChange(value: unknown) {
     const end = normalizeDateText(value)
     state.form.payeeCertEtSettle = end
     if (end !== '') state.form.payeeCertLongTermSettle = 0
+    checks.check('validity')
   }
 
   function togglePayeeCertLongTerm() {
     const on = numberOf(state.form.payeeCertLongTermSettle) !== 1
     state.form.payeeCertLongTermSettle = on ? 1 : 0
     if (on) state.form.payeeCertEtSettle = ''
+    checks.check('validity')
+  }
+
+  /** Typing in a checked field: what the field keeps, and its message gone until it is left. */
+  function onFieldInput(field: 'bankCardNo' | 'payeeCertNo' | 'reservePhone', value: string) {
+    const clean = field === 'bankCardNo' ? cardDigits : field === 'reservePhone' ? phoneDigits : (v: string) => v
+    state.form[field] = clean(value)
+    checks.clear(field)
+  }
+
+  function onFieldBlur(field: 'bankCardNo' | 'payeeCertNo' | 'reservePhone') {
+    checks.check(field)
+    if (field === 'payeeCertNo') checks.check('validity')
   }
 
   function uploadAuthLetter(path: string) {
@@ -277,33 +297,17 @@ export function createSettleConfirmScreen(ctx: AppContext) {
   }
 
   // Bank and branch lists
-  function loadBankPage(afresh = true) {
-    const sheet = state.bankSheet
-    return loadSearchListPage(
-      sheet,
-      afresh,
-      bankRowLabel,
-      () => pageBankInfo(ctx.api, { pageNum: sheet.pageNum, pageSize: SEARCH_LIST_PAGE_SIZE, bankNameKeyword: sheet.keyword }),
-      toast,
-    )
-  }
+  const banks = createSearchListPager(state.bankSheet, bankRowLabel, () =>
+    pageBankInfo(ctx.api, { pageNum: state.bankSheet.pageNum, pageSize: SEARCH_LIST_PAGE_SIZE, bankNameKeyword: state.bankSheet.keyword }), toast)
 
-  function loadBranchPage(afresh = true) {
+  const branches = createSearchListPager(state.branchSheet, branchRowLabel, () => {
+    if (state.form.bankShortEn === '') {
+      toast(SETTLE_CONFIRM_TEXTS.pickBankFirst)
+      return null
+    }
     const sheet = state.branchSheet
-    return loadSearchListPage(
-      sheet,
-      afresh,
-      branchRowLabel,
-      () => {
-        if (state.form.bankShortEn === '') {
-          toast(SETTLE_CONFIRM_TEXTS.pickBankFirst)
-          return null
-        }
-        return pageBankBranches(ctx.api, { pageNum: sheet.pageNum, pageSize: SEARCH_LIST_PAGE_SIZE, shortEn: state.form.bankShortEn, branchName: sheet.keyword })
-      },
-      toast,
-    )
-  }
+    return pageBankBranches(ctx.api, { pageNum: sheet.pageNum, pageSize: SEARCH_LIST_PAGE_SIZE, shortEn: state.form.bankShortEn, branchName: sheet.keyword })
+  }, toast)
 
   function onSelectBank(row: ListRow) {
     state.form.bankName = bankRowLabel(row)
@@ -316,7 +320,7 @@ export function createSettleConfirmScreen(ctx: AppContext) {
 
   function pickBranch() {
     if (trimmedText(state.form.bankName) === '') return toast(SETTLE_CONFIRM_TEXTS.pickBankFirst)
-    return openSearchList(state.branchSheet, loadBranchPage)
+    return branches.open()
   }
 
   function onSelectBranch(row: ListRow) {
@@ -361,6 +365,8 @@ export function createSettleConfirmScreen(ctx: AppContext) {
 
   function onNext() {
     if (!state.canNext) return toast(failedCheck())
+    const found = checks.checkAll()
+    if (found) return toast(found.message)
     if (saveDrafts(ctx, { [ONBOARD_KEYS.settleConfirm]: draftOf() })) step.forward(BIZ_INFO_ROUTE)
   }
 
@@ -373,23 +379,25 @@ export function createSettleConfirmScreen(ctx: AppContext) {
     onPayeeCertStChange,
     onPayeeCertEtChange,
     togglePayeeCertLongTerm,
+    onFieldInput,
+    onFieldBlur,
     chooseAuth,
     uploadAuthLetter,
-    pickBank: () => openSearchList(state.bankSheet, loadBankPage),
-    onBankSearchConfirm: () => searchSearchList(state.bankSheet, loadBankPage),
-    loadBankPage,
-    loadMoreBanks: () => loadNextSearchListPage(state.bankSheet, loadBankPage),
-    onBankScroll: (p: ScrollPosition) => (isNearEnd(p) ? loadNextSearchListPage(state.bankSheet, loadBankPage) : undefined),
+    pickBank: banks.open,
+    onBankSearchConfirm: banks.search,
+    loadBankPage: banks.load,
+    loadMoreBanks: banks.next,
+    onBankScroll: banks.onScroll,
     onSelectBank,
-    closeBankSheet: () => void (state.bankSheet.visible = false),
+    closeBankSheet: banks.close,
     bankRowLabel,
     pickBranch,
-    onBranchSearchConfirm: () => searchSearchList(state.branchSheet, loadBranchPage),
-    loadBranchPage,
-    loadMoreBranches: () => loadNextSearchListPage(state.branchSheet, loadBranchPage),
-    onBranchScroll: (p: ScrollPosition) => (isNearEnd(p) ? loadNextSearchListPage(state.branchSheet, loadBranchPage) : undefined),
+    onBranchSearchConfirm: branches.search,
+    loadBranchPage: branches.load,
+    loadMoreBranches: branches.next,
+    onBranchScroll: branches.onScroll,
     onSelectBranch,
-    closeBranchSheet: () => void (state.branchSheet.visible = false),
+    closeBranchSheet: branches.close,
     branchRowLabel,
     onNext,
     goBack: step.back,
