@@ -131,8 +131,10 @@ export function contentSecurityPolicy(env: Record<string, string | undefined>, i
 }
 
 /** The headers a host sends with the app; only the app's own map page may be framed, by the app. */
-export function securityHeaders(env: Record<string, string | undefined>, path: string, inline?: InlineHashes): Record<string, string> {
-  const framedBy = path.includes('/tencent-map-picker') ? "'self'" : "'none'"
+export function securityHeaders(env: Record<string, string | undefined>, url: string, inline?: InlineHashes): Record<string, string> {
+  // The path alone decides: a query such as "?x=/tencent-map-picker" must not open the app to framing.
+  const path = new URL(url, 'http://app.invalid').pathname
+  const framedBy = path.startsWith(MAP_PAGE_DIR) ? "'self'" : "'none'"
   return {
     'Content-Security-Policy': `${contentSecurityPolicy(env, inline)}; frame-ancestors ${framedBy}`,
     'Referrer-Policy': 'strict-origin-when-cross-origin',
@@ -219,7 +221,9 @@ export default defineConfig(({ command, mode }) => {
       __VUE_PROD_DEVTOOLS__: 'false',
       __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
     },
-    server: { host: '127.0.0.1', proxy },
+    // The local server's data folder (hashes, bank cards) sits in the project: never served. Setting
+    // the list replaces Vite's own, which is kept.
+    server: { host: '127.0.0.1', proxy, fs: { deny: ['.env', '.env.*', '*.{crt,pem}', '**/.git/**', '**/.data/**'] } },
     preview: { host: '127.0.0.1', proxy },
     build: {
       target: 'es2020',

@@ -1,5 +1,5 @@
-import { createHash } from 'node:crypto'
-import { readFileSync } from 'node:fs'
+import { createHmac, randomBytes } from 'node:crypto'
+import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { DEFAULT_COST, hashPassword, type PasswordHash, type ScryptCost } from './core/password'
 import { decodeData, encodeData, writeAtomic } from './core/persist'
@@ -18,12 +18,32 @@ export const DEMO_ACCOUNTS: { phone: string; password: string; label: string }[]
 export type SeedPasswords = ReadonlyMap<string, PasswordHash>
 
 export const SEED_CACHE_FILE = 'seed-passwords.json'
+/** The key of the cache's names; the folder's own, so that the names tell nothing about the passwords. */
+export const SEED_SECRET_FILE = 'seed-secret'
 
-// Names the account, its demo password and the cost, so that a change of any of them makes a new hash.
-function cacheKey(phone: string, password: string, cost: ScryptCost): string {
-  return createHash('sha256').update(`${phone}\n${password}\n${cost.N},${cost.r},${cost.p}`).digest('hex')
+/**
+ * Names the account, its demo password and the cost, so that a change of any of them makes a new
+ * hash; keyed, so that the name cannot be used to check a guessed password without the secret.
+ */
+function cacheKey(secret: Buffer, phone: string, password: string, cost: ScryptCost): string {
+  return createHmac('sha256', secret).update(`${phone}\n${password}\n${cost.N},${cost.r},${cost.p}`).digest('hex')
 }
 
+/** The data folder's secret, made on first use. */
+function folderSecret(dir: string): Buffer {
+  const path = join(dir, SEED_SECRET_FILE)
+  try {
+    const kept = readFileSync(path)
+    if (kept.length >= 32) return kept
+  } catch {
+    // Not made yet.
+  }
+  const secret = randomBytes(32)
+  writeFileSync(path, secret, { mode: 0o600 })
+  return secret
+}
+
+const processSecret = randomBytes(32)
 const made = new Map<string, Promise<PasswordHash>>()
 
 /**
@@ -32,6 +52,7 @@ const made = new Map<string, Promise<PasswordHash>>()
  */
 export async function seedPasswords(cost: ScryptCost = DEFAULT_COST, cacheDir?: string): Promise<SeedPasswords> {
   const path = cacheDir ? join(cacheDir, SEED_CACHE_FILE) : null
+  const secret = cacheDir ? folderSecret(cacheDir) : processSecret
   let cached = new Map<string, PasswordHash>()
   if (path) {
     try {
@@ -45,13 +66,15 @@ export async function seedPasswords(cost: ScryptCost = DEFAULT_COST, cacheDir?: 
   let changed = false
   await Promise.all(
     DEMO_ACCOUNTS.map(async ({ phone, password }) => {
-      const key = cacheKey(phone, password, cost)
+      const key = cacheKey(secret, phone, password, cost)
       let hash = cached.get(key)
       if (!hash) {
-        let making = made.get(key)
+        // Within one process the hash is made once, whichever folder asks.
+        const own = cacheKey(processSecret, phone, password, cost)
+        let making = made.get(own)
         if (!making) {
           making = hashPassword(password, cost)
-          made.set(key, making)
+          made.set(own, making)
         }
         hash = await making
         cached.set(key, hash)
@@ -61,7 +84,7 @@ export async function seedPasswords(cost: ScryptCost = DEFAULT_COST, cacheDir?: 
     }),
   )
   if (path && changed) {
-    const keep = new Set(DEMO_ACCOUNTS.map((a) => cacheKey(a.phone, a.password, cost)))
+    const keep = new Set(DEMO_ACCOUNTS.map((a) => cacheKey(secret, a.phone, a.password, cost)))
     await writeAtomic(path, encodeData(new Map([...cached].filter(([k]) => keep.has(k)))))
   }
   return out

@@ -46,6 +46,8 @@ interface TokenRecord {
   userId: bigint
   identity: Identity
   expiresAt: number
+  /** When the password was given for it; absent on tokens saved before this was kept. */
+  loggedInAt?: number
 }
 
 interface SmsCode {

@@ -111,7 +111,7 @@ export function createSettleConfirmScreen(ctx: AppContext) {
       },
       onFailed: () => void (state.authLetterUrl = ''),
     },
-  ])
+  ], { keepAs: SETTLE_CONFIRM_ROUTE })
   const picker = createBankPicker(ctx, {
     shortEn: () => state.form.bankShortEn,
     branchCodeKeys: BRANCH_CODE_KEYS,
@@ -255,6 +255,7 @@ export function createSettleConfirmScreen(ctx: AppContext) {
     track()
     // What recognition read is checked at once.
     checks.checkAll()
+    return letter.restoreKept()
   }
 
   function onPayeeCertStChange(value: unknown) {

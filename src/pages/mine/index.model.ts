@@ -301,6 +301,8 @@ export function createMineScreen(ctx: AppContext) {
     // The forgotten-password hand-over (memory) and the tab's unsaved edits and screens go too.
     clearAllAppStorage(ctx.session)
     clearAllAppStorage(ctx.tab)
+    // And the wizard's pictures kept on the device.
+    void ctx.pictures.dropAll()
     ctx.nav.relaunch(LOGIN_PATH)
   }
 
