@@ -6,18 +6,8 @@ import { toastUnlessExpired } from '../../request/client'
 import { phoneDigits } from '../../utils/validation/phone'
 import { dropFirstPages } from '../../utils/first-page'
 import { SAVE_FAILED_TEXT } from '../../utils/texts'
-import {
-  ACCESS_TOKEN_KEY,
-  IDENTITIES,
-  SOURCE_TYPE_KEY,
-  asRecord,
-  getApiErrorMessage,
-  getHomePagePath,
-  isLoggedIn,
-  isRecord,
-  roleToSourceType,
-  type Role,
-} from '../../request/config'
+import { ACCESS_TOKEN_KEY, IDENTITIES, SOURCE_TYPE_KEY, getApiErrorMessage, getHomePagePath, isLoggedIn, roleToSourceType, type Role } from '../../request/config'
+import { asRecord, isRecord } from '../../platform/values'
 
 const LOGIN_TEXTS = {
   notAgreed: '请先阅读并同意用户协议与隐私政策',
