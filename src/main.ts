@@ -12,6 +12,7 @@ import { createEvents } from './platform/events'
 import type { LocationPort } from './platform/location'
 import type { SharePort } from './platform/share'
 import { createBrowserMedia, prefetchImagePreparation } from './platform/media.browser'
+import { createBrowserPictureStore } from './platform/pictures'
 import { createBrowserHistory, createNavigator } from './shell/navigator'
 import { FIRST_ROUTE, findRoute, viewLoaders } from './shell/routes'
 import { HOME_PATHS } from './request/config'
@@ -67,6 +68,7 @@ const ctx = createAppContext({
   events: createEvents(),
   location,
   share,
+  pictures: createBrowserPictureStore(),
 })
 
 const loaders = viewLoaders(import.meta.glob(['./pages/**/*.vue', '!./pages/index/index.vue']))

@@ -1,14 +1,19 @@
 import type { AppContext } from '../../context'
 import { createRegionPicker, type RegionForm } from '../../components/onboard/region'
-import { scalarText } from '../../request/config'
 import { openMapPicker, mapSettings, readNumber, type MapSettings } from '../../utils/tencent-map'
-import { asRecord, firstPresent, isRecord, trimmedText, type AnyRecord } from '../../utils/onboarding/values'
+import { type AnyRecord, asRecord, firstPresent, isRecord, trimmedText } from '../../platform/values'
 
 const MAP_FAILURE_TEXTS = {
   key: '地图 Key 无效，请检查腾讯地图配置',
   permission: '请开启定位权限后重试',
   prefix: '打开地图失败：',
   fallback: '打开地图失败，请稍后重试',
+} as const
+
+const REPLACE_TEXTS = {
+  title: '替换详细地址？',
+  confirm: '替换',
+  keep: '保留已填写',
 } as const
 
 const LOG_SOURCE = 'pages/circle-store-onboard/biz-info'
@@ -68,7 +73,7 @@ function withoutFirst(text: string, part: string): string {
  */
 export function createBizAddress(ctx: AppContext, form: AddressForm, save: () => boolean, s: MapSettings = mapSettings) {
   const regions = createRegionPicker(ctx, form)
-  const name = (row: AnyRecord, key: string) => scalarText(row[key])
+  const name = (row: AnyRecord, key: string) => trimmedText(row[key])
 
   async function applyRegionFromMapAddress(address: unknown): Promise<void> {
     const text = trimmedText(address)
@@ -116,14 +121,27 @@ export function createBizAddress(ctx: AppContext, form: AddressForm, save: () =>
     const lng = coordinateText(firstPresent(result.longitude, result.lng))
     if (lat) form.lat = lat
     if (lng) form.lng = lng
-    const address = scalarText(result.address) || scalarText(result.name)
-    if (address) {
-      await applyRegionFromMapAddress(address)
-      form.bizAddress = detailedAddress(address, scalarText(result.name))
-    } else {
-      form.bizAddress = scalarText(result.name)
-    }
+    const address = trimmedText(result.address) || trimmedText(result.name)
+    if (address) await applyRegionFromMapAddress(address)
+    const detail = address ? detailedAddress(address, trimmedText(result.name)) : trimmedText(result.name)
+    if (await mayReplaceTyped(detail)) form.bizAddress = detail
     return save()
+  }
+
+  /**
+   * A typed detailed address holds what the map cannot know (number, floor, room): it is kept when
+   * it already names the map's address, and replaced only when the user says so.
+   */
+  async function mayReplaceTyped(detail: string): Promise<boolean> {
+    const typed = form.bizAddress.trim()
+    if (!typed || !detail) return true
+    if (typed.includes(detail)) return false
+    return ctx.feedback.confirm({
+      title: REPLACE_TEXTS.title,
+      message: `已填写：${typed}\n地图地址：${detail}`,
+      confirmText: REPLACE_TEXTS.confirm,
+      cancelText: REPLACE_TEXTS.keep,
+    })
   }
 
   return { regions, applyRegionFromMapAddress, pickAddressFromMap }

@@ -18,11 +18,11 @@ import {
   type SettleConfirmDraft,
   type SettleUploadMediaField,
 } from '../../utils/onboarding'
-import { asRecord, firstNonEmpty, isRecord, numberOf, toText, trimmedText, type AnyRecord } from '../../utils/onboarding/values'
 import { createStep, saveDrafts } from '../../components/onboard/step'
 import { readStatusBarHeight } from '../../utils/account'
 import { createFieldChecks } from '../../components/onboard/checks'
 import { cardDigits, checkCardNo, checkIdNumber, checkIdValidity, checkMobile, localDate, phoneDigits, type Check } from '../../utils/validation'
+import { type AnyRecord, asRecord, firstNonEmpty, isRecord, numberOf, toText, trimmedText } from '../../platform/values'
 
 const SETTLE_CONFIRM_ROUTE = 'pages/circle-store-onboard/settle-confirm'
 const BIZ_INFO_ROUTE = 'pages/circle-store-onboard/biz-info'
@@ -111,7 +111,7 @@ export function createSettleConfirmScreen(ctx: AppContext) {
       },
       onFailed: () => void (state.authLetterUrl = ''),
     },
-  ])
+  ], { keepAs: SETTLE_CONFIRM_ROUTE })
   const picker = createBankPicker(ctx, {
     shortEn: () => state.form.bankShortEn,
     branchCodeKeys: BRANCH_CODE_KEYS,
@@ -255,6 +255,7 @@ export function createSettleConfirmScreen(ctx: AppContext) {
     track()
     // What recognition read is checked at once.
     checks.checkAll()
+    return letter.restoreKept()
   }
 
   function onPayeeCertStChange(value: unknown) {

@@ -21,11 +21,12 @@ import {
   type SettleUploadMedia,
   type SettleUploadMediaField,
 } from '../../utils/onboarding'
-import { asRecord, containsUnlimitedWord, firstNonEmpty, isPresent, isRecord, numberOf, trimmedText, type AnyRecord } from '../../utils/onboarding/values'
+import { containsUnlimitedWord } from '../../utils/onboarding/values'
 import { createMediaUploads } from '../../components/onboard/upload'
 import { createStep, saveDrafts } from '../../components/onboard/step'
 import { readStatusBarHeight } from '../../utils/account'
 import { isSuccess } from './settle-type.model'
+import { type AnyRecord, asRecord, firstNonEmpty, isPresent, isRecord, numberOf, trimmedText } from '../../platform/values'
 
 const SETTLE_UPLOAD_ROUTE = 'pages/circle-store-onboard/settle-upload'
 const SETTLE_CONFIRM_ROUTE = 'pages/circle-store-onboard/settle-confirm'
@@ -63,8 +64,8 @@ function emptyMedia(): SettleUploadMedia {
 }
 
 /**
- * What a reload gives back. The boxes read on "下一步" need the picked file itself, which does not
- * outlive the page, so only the card's back (never read) is held; the others are picked again.
+ * What the tab holds for a reload: the card's back (never read). The boxes read on "下一步" need
+ * the picked file itself, which comes back from the pictures kept on the device.
  */
 const HELD_BOXES = ['bankBack'] as const
 type HeldPhotos = Partial<SettleUploadMedia>
@@ -93,6 +94,7 @@ export function createSettleUploadScreen(ctx: AppContext) {
     ctx,
     form,
     UPLOAD_BOXES.map((b) => ({ field: b.k, failureMessage: b.failure })),
+    { keepAs: SETTLE_UPLOAD_ROUTE },
   )
   const state = reactive({
     title: step.title,
@@ -171,6 +173,7 @@ export function createSettleUploadScreen(ctx: AppContext) {
     restoreFromStorage()
     restorePendingEdits()
     track()
+    return uploads.restoreKept()
   }
 
   // Opening already restored, and held edits laid over the draft must not be undone.
