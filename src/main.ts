@@ -12,7 +12,7 @@ import { createEvents } from './platform/events'
 import type { LocationPort } from './platform/location'
 import type { SharePort } from './platform/share'
 import { createBrowserMedia, prefetchImagePreparation } from './platform/media.browser'
-import { createBrowserPictureStore } from './platform/pictures'
+import type { PictureStorePort } from './platform/pictures'
 import { createBrowserHistory, createNavigator } from './shell/navigator'
 import { FIRST_ROUTE, findRoute, viewLoaders } from './shell/routes'
 import { HOME_PATHS } from './request/config'
@@ -55,6 +55,15 @@ const location: LocationPort = {
   openPermissionSettings: () => false,
 }
 const share: SharePort = { shareCard: (card) => shareModule().then((s) => s.shareCard(card)) }
+// The wizard's kept pictures: its steps are never the first screen.
+const pictureModule = later(() => import('./platform/pictures').then((m) => m.createBrowserPictureStore()))
+const pictures: PictureStorePort = {
+  keep: (step, field, path) => pictureModule().then((p) => p.keep(step, field, path)),
+  uploaded: (step, field, url) => pictureModule().then((p) => p.uploaded(step, field, url)),
+  list: (step) => pictureModule().then((p) => p.list(step)),
+  drop: (step, field) => pictureModule().then((p) => p.drop(step, field)),
+  dropAll: () => pictureModule().then((p) => p.dropAll()),
+}
 const ctx = createAppContext({
   storage,
   tab,
@@ -68,7 +77,7 @@ const ctx = createAppContext({
   events: createEvents(),
   location,
   share,
-  pictures: createBrowserPictureStore(),
+  pictures,
 })
 
 const loaders = viewLoaders(import.meta.glob(['./pages/**/*.vue', '!./pages/index/index.vue']))

@@ -32,6 +32,7 @@ export async function renderLogin(): Promise<string> {
     events: createEvents(),
     location: absent('location'),
     share: absent('share'),
+    pictures: absent('pictures'),
   }
   navigator.start([`/${FIRST_ROUTE}`])
   const app = createSSRApp(App, { ctx: createAppContext(ports), navigator, loaders: new Map(), eager: { [FIRST_ROUTE]: LoginView } })

@@ -9,7 +9,7 @@ import type { NavPort } from '../platform/nav'
 import type { MediaPort } from '../platform/media'
 import type { EventsPort } from '../platform/events'
 import type { LocationPort } from '../platform/location'
-import { createMemoryPictureStore, type PictureStorePort } from '../platform/pictures'
+import type { PictureStorePort } from '../platform/pictures'
 import type { SharePort } from '../platform/share'
 import { createApis, type Apis } from '../request/client'
 import { layeredLoading } from './loading'
@@ -35,8 +35,8 @@ export interface Ports {
   appState?: AppState
   /** Sharing an activity card. */
   share: SharePort
-  /** Pictures picked in the wizard, kept on the device until their step is saved; in memory when not given. */
-  pictures?: PictureStorePort
+  /** Pictures picked in the wizard, kept on the device until their step is saved. */
+  pictures: PictureStorePort
 }
 
 /** The only door a screen model has to the outside world. */
@@ -46,7 +46,7 @@ export interface AppContext extends Required<Ports> {
 
 export function createAppContext(ports: Ports): AppContext {
   const loading = layeredLoading(ports.feedback)
-  const ctx = { ...ports, feedback: loading.screens, session: ports.session ?? createMemoryStorage(), tab: ports.tab ?? createMemoryStorage(), appState: ports.appState ?? reactive({}), pictures: ports.pictures ?? createMemoryPictureStore() } as AppContext
+  const ctx = { ...ports, feedback: loading.screens, session: ports.session ?? createMemoryStorage(), tab: ports.tab ?? createMemoryStorage(), appState: ports.appState ?? reactive({}) } as AppContext
   // The client reads the other ports from the context as it goes; only its loading layer is its own.
   ctx.api = createApis(Object.create(ctx, { feedback: { value: loading.requests } }) as AppContext)
   return ctx
