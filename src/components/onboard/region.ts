@@ -6,7 +6,7 @@ import { getCities, getDistricts, getProvinces } from '../../request/api/user'
 import { getApiErrorMessage, scalarText } from '../../request/config'
 import { isRecord, numberOf, type AnyRecord } from '../../utils/onboarding/values'
 
-export const REGION_TEXTS = {
+const REGION_TEXTS = {
   provincesFailed: '获取省份失败',
   citiesFailed: '获取城市失败',
   districtsFailed: '获取区县失败',

@@ -3,9 +3,9 @@ import type { AppContext } from '../../context'
 import { localMediaPatch, uploadedMediaPatch, uploadImage } from '../../utils/onboarding'
 import type { AnyRecord } from '../../utils/onboarding/values'
 
-export const UPLOADING_TEXT = '上传中...'
+const UPLOADING_TEXT = '上传中...'
 /** A picked file that is no picture, or one the phone cannot decode. */
-export const UNREADABLE_IMAGE_TEXT = '无法读取所选图片，请换一张图片'
+const UNREADABLE_IMAGE_TEXT = '无法读取所选图片，请换一张图片'
 
 /** One picture box's upload: running, and how far (0 to 100). */
 export interface UploadSlot {

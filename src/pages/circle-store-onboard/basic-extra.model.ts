@@ -9,7 +9,7 @@ import { createRegionPicker, type RegionLevel } from '../../components/onboard/r
 const ROUTE = 'pages/circle-store-onboard/basic-extra'
 const NEXT_ROUTE = 'pages/circle-store-onboard/settle-type'
 
-export const BASIC_TEXTS = {
+const BASIC_TEXTS = {
   phoneTooShort: '联系人手机号至少11位',
   incomplete: '请填写完整补充信息',
 } as const

@@ -4,7 +4,7 @@ import type { Answer, RecordedRequest } from '../../testing/scripted-server'
 import { TEST_MAP } from '../../utils/tencent-map.fixtures'
 import { MAP_DONE_EVENT, MAP_OPEN_EVENT, MAP_STATE } from '../../utils/tencent-map'
 import { ONBOARD_KEYS } from '../../utils/onboarding'
-import { BIZ_TEXTS, categoryRow, createBizInfoScreen, isValidPoint, tagLabel, type BizInfoScreen } from './biz-info.model'
+import { categoryRow, createBizInfoScreen, isValidPoint, tagLabel, type BizInfoScreen } from './biz-info.model'
 import { checkHours, normalizeTime, sheetStart, wheelIndex } from './biz-info.hours'
 import { mapFailureToast, regionNameMatches } from './biz-info.address'
 
@@ -137,9 +137,9 @@ describe('category rows and tags', () => {
 
   it.each([
     ['an error status', fail(500100, '类目服务维护中'), '类目服务维护中'],
-    ['an error status without text', fail(1), BIZ_TEXTS.categoryFailed],
-    ['a body that is no object', http(200, 'oops'), BIZ_TEXTS.categoryFailed],
-    ['no answer', networkError(), BIZ_TEXTS.categoryFailed],
+    ['an error status without text', fail(1), '获取经营类目失败'],
+    ['a body that is no object', http(200, 'oops'), '获取经营类目失败'],
+    ['no answer', networkError(), '获取经营类目失败'],
   ])('a level-1 list failure (%s) says %j and leaves the list empty', async (_case, answer, text) => {
     const { t, screen, s } = setup()
     t.server.on(CATS, answer as Answer)
@@ -148,7 +148,7 @@ describe('category rows and tags', () => {
     expect(t.feedback.texts()).toContain(text)
     expect(s.cat1List).toEqual([])
     await screen.pickCategory()
-    expect(t.feedback.lastToast()).toBe(BIZ_TEXTS.noCategory)
+    expect(t.feedback.lastToast()).toBe('暂无可选类目')
   })
 
   it('an expired log-in shows only the client\'s message', async () => {
@@ -194,7 +194,7 @@ describe('level-2 sheet', () => {
   it('asks for level 1 first', async () => {
     const { t, screen, s } = await opened()
     await screen.openCat2Sheet()
-    expect(t.feedback.lastToast()).toBe(BIZ_TEXTS.cat1First)
+    expect(t.feedback.lastToast()).toBe('请先选择一级类目')
     expect(s.showCat2Sheet).toBe(false)
   })
 
@@ -203,7 +203,7 @@ describe('level-2 sheet', () => {
     await screen.openCat2Sheet()
     expect(s.showCat2Sheet).toBe(true)
     screen.confirmCat2Sheet()
-    expect(t.feedback.lastToast()).toBe(BIZ_TEXTS.pickOne)
+    expect(t.feedback.lastToast()).toBe('请至少选择一项')
     expect(s.showCat2Sheet).toBe(true)
     screen.toggleCat2Draft('103')
     screen.toggleCat2Draft('101')
@@ -255,11 +255,11 @@ describe('tags sheet', () => {
     const { t, screen, s } = await opened({ biz: complete() })
     t.server.on(TAGS, fail(2, ''))
     await screen.openTagsSheet()
-    expect(t.feedback.lastToast()).toBe(BIZ_TEXTS.tagFailed)
+    expect(t.feedback.lastToast()).toBe('获取标签失败')
     expect(s.tagList).toEqual([])
     screen.toggleTagDraft('近地铁')
     screen.confirmTagsSheet()
-    expect(t.feedback.lastToast()).toBe(BIZ_TEXTS.pickOne)
+    expect(t.feedback.lastToast()).toBe('请至少选择一项')
   })
 })
 
@@ -279,9 +279,9 @@ describe('opening hours', () => {
   })
 
   it.each([
-    ['22:00', '02:00', BIZ_TEXTS.endAfterStart],
-    ['09:00', '09:00', BIZ_TEXTS.endAfterStart],
-    ['25:00', '10:00', BIZ_TEXTS.invalidTime],
+    ['22:00', '02:00', '结束时间须晚于开始时间'],
+    ['09:00', '09:00', '结束时间须晚于开始时间'],
+    ['25:00', '10:00', '请选择有效时间'],
   ])('%s to %s is refused with %j', async (start, end, text) => {
     const { t, screen, form } = await opened({ biz: { bizHours: '10:00-20:00' } })
     screen.openBizHoursSheet()
@@ -354,9 +354,9 @@ describe('photos', () => {
     expect(form.door).toBe('blob:app/door')
     expect(s.uploadingImageKey).toBe('door')
     await screen.choose('inner')
-    expect(t.feedback.lastToast()).toBe(BIZ_TEXTS.uploading)
+    expect(t.feedback.lastToast()).toBe('图片上传中，请稍候')
     screen.onNext()
-    expect(t.feedback.lastToast()).toBe(BIZ_TEXTS.uploading)
+    expect(t.feedback.lastToast()).toBe('图片上传中，请稍候')
     release(ok({ url: URL_OF('door') }))
     await upload
     expect(form.door).toBe(URL_OF('door'))
@@ -395,7 +395,7 @@ describe('下一步', () => {
     const { t, screen, s } = await opened({ biz: { ...complete(), ...change } })
     expect(s.canNext).toBe(false)
     screen.onNext()
-    expect(t.feedback.lastToast()).toBe(`${BIZ_TEXTS.incomplete}：${missing}`)
+    expect(t.feedback.lastToast()).toBe(`请完善经营信息：${missing}`)
     expect(t.nav.log).toEqual([])
   })
 
@@ -407,7 +407,7 @@ describe('下一步', () => {
     const { t, screen, s } = await opened({ biz: { ...complete(), ...point } })
     expect(s.canNext).toBe(true)
     screen.onNext()
-    expect(t.feedback.lastToast()).toBe(BIZ_TEXTS.pickLocation)
+    expect(t.feedback.lastToast()).toBe('请选择经营位置')
     expect(t.nav.log).toEqual([])
   })
 

@@ -27,7 +27,7 @@ import { createStep, saveDrafts } from '../../components/onboard/step'
 const ROUTE = 'pages/circle-store-onboard/id-upload'
 const CONFIRM_ROUTE = 'pages/circle-store-onboard/id-confirm'
 
-export const ID_TEXTS = {
+const ID_TEXTS = {
   frontUploadFailed: '身份证国徽面上传失败',
   backUploadFailed: '身份证人像面上传失败',
   emblemFailed: '国徽面识别失败',

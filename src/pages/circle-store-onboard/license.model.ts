@@ -28,7 +28,7 @@ import { createStep, saveDrafts } from '../../components/onboard/step'
 const ROUTE = 'pages/circle-store-onboard/license'
 const NEXT_ROUTE = 'pages/circle-store-onboard/license-confirm'
 
-export const LICENSE_TEXTS = {
+const LICENSE_TEXTS = {
   licenseUploadFailed: '营业执照上传失败',
   accountUploadFailed: '开户证明上传失败',
   uploading: '图片上传中，请稍候',
