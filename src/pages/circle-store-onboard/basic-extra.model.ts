@@ -103,7 +103,7 @@ export function createBasicExtraScreen(ctx: AppContext) {
   }
 
   async function onLoad() {
-    state.statusBarHeight = ctx.device.statusBarHeight()
+    state.statusBarHeight = step.statusBarHeight()
     layOver(readDraft(ctx.storage, ONBOARD_KEYS.basicExtra))
     layOver(step.edits.read())
     cutToLimits()
@@ -138,8 +138,6 @@ export function createBasicExtraScreen(ctx: AppContext) {
     loadCities: region.loadCities,
     loadDistricts: region.loadDistricts,
     onNext,
-    onPrev: step.back,
-    onBack: step.back,
-    onExit: step.exit,
+    ...step.leave,
   }
 }

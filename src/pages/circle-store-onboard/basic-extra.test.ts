@@ -72,7 +72,7 @@ describe('basic information screen', () => {
   it('"下一步" writes the whole form and opens the settlement type; "上一步" saves nothing', async () => {
     const x = await setup(complete)
     x.screen.onInput('nickname', '新昵称')
-    x.screen.onPrev()
+    x.screen.goPrev()
     expect(JSON.parse(x.t.storage.getItem(ONBOARD_KEYS.basicExtra)!).nickname).toBe('岚栖小馆')
     const y = await setup(complete)
     y.screen.onInput('nickname', '新昵称')

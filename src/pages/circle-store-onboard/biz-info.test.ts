@@ -195,33 +195,48 @@ describe('level-2 sheet', () => {
     const { t, screen, s } = await opened()
     await screen.openCat2Sheet()
     expect(t.feedback.lastToast()).toBe('请先选择一级类目')
-    expect(s.showCat2Sheet).toBe(false)
+    expect(s.cat2Sheet.visible).toBe(false)
   })
 
   it('keeps the ticking order, refuses an empty choice, and a confirmation empties the tags', async () => {
     const { t, screen, form, s } = await opened({ biz: { ...complete(), cat2Items: [], productCategoryIds: [], cat2: '', cat2Id: '' } })
     await screen.openCat2Sheet()
-    expect(s.showCat2Sheet).toBe(true)
+    expect(s.cat2Sheet.visible).toBe(true)
     screen.confirmCat2Sheet()
     expect(t.feedback.lastToast()).toBe('请至少选择一项')
-    expect(s.showCat2Sheet).toBe(true)
+    expect(s.cat2Sheet.visible).toBe(true)
     screen.toggleCat2Draft('103')
     screen.toggleCat2Draft('101')
     screen.toggleCat2Draft('102')
     screen.toggleCat2Draft('102')
     screen.confirmCat2Sheet()
     expect(form).toMatchObject({ cat2Items: [{ id: '103', label: '咖啡' }, { id: '101', label: '火锅' }], productCategoryIds: ['103', '101'], cat2: '咖啡、火锅', cat2Id: '103', tags: '', tagItems: [] })
-    expect(s.showCat2Sheet).toBe(false)
+    expect(s.cat2Sheet.visible).toBe(false)
   })
 
-  it('confirming without a change still empties the tags; cancelling keeps everything', async () => {
-    const { screen, form } = await opened({ biz: complete() })
+  const twoChosen = () => ({ ...complete(), cat2: '火锅、咖啡', cat2Items: [{ id: '101', label: '火锅' }, { id: '103', label: '咖啡' }], productCategoryIds: ['101', '103'] })
+  it.each([
+    ['confirmed untouched', [], ['101', '103'], '近地铁'],
+    ['ticked off and on again', ['103', '103'], ['101', '103'], '近地铁'],
+    ['the same two ticked in the other order', ['101', '103', '103', '101'], ['101', '103'], '近地铁'],
+    ['one more ticked', ['102'], ['101', '103', '102'], ''],
+    ['one ticked off', ['101'], ['103'], ''],
+  ])('level 2 %s keeps the tags only while the chosen set stays the same', async (_case, toggles, ids, tags) => {
+    const { screen, form } = await opened({ biz: twoChosen() })
     await screen.openCat2Sheet()
-    screen.closeCat2Sheet()
-    expect(form.tagItems).toEqual([{ label: '近地铁' }])
-    await screen.openCat2Sheet()
+    for (const id of toggles) screen.toggleCat2Draft(id)
     screen.confirmCat2Sheet()
-    expect(form).toMatchObject({ productCategoryIds: ['101'], tags: '', tagItems: [] })
+    expect(form.productCategoryIds).toEqual(ids)
+    expect(form.tags).toBe(tags)
+    expect(form.tagItems).toEqual(tags ? [{ label: tags }] : [])
+  })
+
+  it('cancelling keeps level 2 and the tags', async () => {
+    const { screen, form } = await opened({ biz: twoChosen() })
+    await screen.openCat2Sheet()
+    screen.toggleCat2Draft('101')
+    screen.closeCat2Sheet()
+    expect(form).toMatchObject({ productCategoryIds: ['101', '103'], cat2: '火锅、咖啡', tags: '近地铁', tagItems: [{ label: '近地铁' }] })
   })
 
   it('shows its loading state while the list loads', async () => {
@@ -231,10 +246,10 @@ describe('level-2 sheet', () => {
     t.server.on(CATS, () => new Promise<Answer>((r) => (release = r)))
     const opening = screen.openCat2Sheet()
     await t.flush()
-    expect(s.cat2Loading).toBe(true)
+    expect(s.cat2Sheet.loading).toBe(true)
     release(ok(level2['20']))
     await opening
-    expect(s.cat2Loading).toBe(false)
+    expect(s.cat2Sheet.loading).toBe(false)
   })
 })
 
@@ -245,7 +260,7 @@ describe('tags sheet', () => {
     await screen.openTagsSheet()
     await screen.openTagsSheet()
     expect(t.server.sent('/product/api/v1/app/circleleader/merchantSettle/businessCategory/labels')).toHaveLength(before + 2)
-    expect(s.tagDraftLabels).toEqual(['老标签'])
+    expect(s.tagSheet.ticked).toEqual(['老标签'])
     screen.toggleTagDraft('停车方便')
     screen.confirmTagsSheet()
     expect(form).toMatchObject({ tagItems: [{ label: '老标签' }, { label: '停车方便' }], tags: '老标签、停车方便' })

@@ -189,7 +189,7 @@ export function createIdUploadScreen(ctx: AppContext) {
   }
 
   function onLoad() {
-    state.statusBarHeight = ctx.device.statusBarHeight()
+    state.statusBarHeight = step.statusBarHeight()
     state.idHolderLabel = resolveIdHolderLabel(ctx.storage)
     restore()
   }
@@ -275,8 +275,6 @@ export function createIdUploadScreen(ctx: AppContext) {
     pick: (field: IdSide) => uploads.pick(field),
     uploadIdImage: (field: IdSide, path: string) => uploads.upload(field, path),
     onNext,
-    onPrev: step.back,
-    onBack: step.back,
-    onExit: step.exit,
+    ...step.leave,
   }
 }

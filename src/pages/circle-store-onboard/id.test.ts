@@ -251,11 +251,11 @@ describe('identity confirm screen', () => {
   it('the back arrow discards name edits; "上一步" keeps them', () => {
     const a = confirm({ legalName: '原名' })
     a.screen.onNameInput('新名')
-    a.screen.onBack()
+    a.screen.goBack()
     expect(draft(a.t, ONBOARD_KEYS.idConfirm).legalName).toBe('原名')
     const b = confirm({ legalName: '原名' })
     b.screen.onNameInput('新名')
-    b.screen.onPrev()
+    b.screen.goPrev()
     expect(draft(b.t, ONBOARD_KEYS.idConfirm)).toMatchObject({ legalName: '新名', name: '新名' })
     expect(b.t.nav.last()?.op).toBe('back')
   })

@@ -155,7 +155,7 @@ export function createLicenseScreen(ctx: AppContext) {
   const holdEdits = () => step.edits.track(() => ({ account: state.proofRemote }))
 
   function onLoad() {
-    state.statusBarHeight = ctx.device.statusBarHeight()
+    state.statusBarHeight = step.statusBarHeight()
     restore()
     restoreHeld()
     holdEdits()
@@ -225,8 +225,6 @@ export function createLicenseScreen(ctx: AppContext) {
     uploadLicense: (path: string) => uploads.upload('license', path),
     uploadAccountProof: (path: string) => uploads.upload('account', path),
     onNext,
-    onPrev: step.back,
-    onBack: step.back,
-    onExit: step.exit,
+    ...step.leave,
   }
 }

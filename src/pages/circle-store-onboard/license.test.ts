@@ -244,7 +244,7 @@ describe('licence confirm screen', () => {
   it('"上一步" keeps nothing of the edits', () => {
     const x = confirmScreen({ registerName: 'A' })
     x.screen.onRegisterNameInput('B')
-    x.screen.onPrev()
+    x.screen.goPrev()
     expect(draft(x.t, ONBOARD_KEYS.licenseConfirm)).toEqual({ registerName: 'A' })
     expect(x.t.nav.last()?.op).toBe('back')
     expect(x.t.tab.keys()).toEqual([])

@@ -16,7 +16,6 @@ import {
 } from '../../utils/onboarding'
 import { firstNonEmpty, isRecord, toText } from '../../utils/onboarding/values'
 import { createStep } from '../../components/onboard/step'
-import { readStatusBarHeight } from '../../utils/account'
 import { isSuccess } from './settle-type.model'
 
 const PASSWORD_SET_ROUTE = 'pages/circle-store-onboard/password-set'
@@ -72,7 +71,7 @@ export function createPasswordSetScreen(ctx: AppContext) {
   const toast = (text: string) => ctx.feedback.toast(text)
 
   function onLoad() {
-    state.statusBarHeight = readStatusBarHeight(ctx.device)
+    state.statusBarHeight = step.statusBarHeight()
     const phone = toText(readDraft(ctx.storage, ONBOARD_KEYS.basicExtra)?.contactPhone)
     state.loginAccount = phone.length >= LOGIN_ACCOUNT_MIN_LEN ? phone.trim() : ''
   }
@@ -148,8 +147,6 @@ export function createPasswordSetScreen(ctx: AppContext) {
     onLoad,
     onSubmit,
     clearOnboardStorage,
-    onExit: step.exit,
-    goBack: step.back,
-    goPrev: step.back,
+    ...step.leave,
   }
 }

@@ -31,7 +31,6 @@ import {
 } from '../../utils/onboarding'
 import { asRecord, firstNonEmpty, firstPresent, isRecord, numberOf, toText, trimmedText, type AnyRecord } from '../../utils/onboarding/values'
 import { createStep, saveDrafts } from '../../components/onboard/step'
-import { readStatusBarHeight } from '../../utils/account'
 
 const SETTLE_CONFIRM_ROUTE = 'pages/circle-store-onboard/settle-confirm'
 const BIZ_INFO_ROUTE = 'pages/circle-store-onboard/biz-info'
@@ -243,7 +242,7 @@ export function createSettleConfirmScreen(ctx: AppContext) {
   }
 
   function onLoad() {
-    state.statusBarHeight = readStatusBarHeight(ctx.device)
+    state.statusBarHeight = step.statusBarHeight()
     readUpload()
     readConfirm()
     prefillFromUploadOcr()
@@ -392,8 +391,6 @@ export function createSettleConfirmScreen(ctx: AppContext) {
     closeBranchSheet: () => void (state.branchSheet.visible = false),
     branchRowLabel,
     onNext,
-    goBack: step.back,
-    goPrev: step.back,
-    onExit: step.exit,
+    ...step.leave,
   }
 }

@@ -24,7 +24,6 @@ import {
 import { asRecord, containsUnlimitedWord, firstNonEmpty, isPresent, isRecord, numberOf, trimmedText, type AnyRecord } from '../../utils/onboarding/values'
 import { createMediaUploads } from '../../components/onboard/upload'
 import { createStep, saveDrafts } from '../../components/onboard/step'
-import { readStatusBarHeight } from '../../utils/account'
 import { isSuccess } from './settle-type.model'
 
 const SETTLE_UPLOAD_ROUTE = 'pages/circle-store-onboard/settle-upload'
@@ -167,7 +166,7 @@ export function createSettleUploadScreen(ctx: AppContext) {
   }
 
   function onLoad() {
-    state.statusBarHeight = readStatusBarHeight(ctx.device)
+    state.statusBarHeight = step.statusBarHeight()
     restoreFromStorage()
     restorePendingEdits()
     track()
@@ -339,8 +338,6 @@ export function createSettleUploadScreen(ctx: AppContext) {
     hasRemoteImage,
     isAnyUploading,
     onNext,
-    goBack: step.back,
-    goPrev: step.back,
-    onExit: step.exit,
+    ...step.leave,
   }
 }
