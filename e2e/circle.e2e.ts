@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { create as createQr } from 'qrcode'
@@ -21,27 +22,61 @@ async function accessible(page: Page, label: string) {
 
 const messageButtons = (page: Page) => topScreen(page).locator('.msg__head')
 
+const QR_SIZE = 240
+const QR_MARGIN = 10
+
 /**
  * Reads the drawn code back module by module, as a scanner would, and compares it with the code
  * of the exact id text: a rounded id would give other modules.
  */
 async function expectCanvasEncodes(page: Page, text: string) {
   const { modules } = createQr(text)
-  const dark = await page.evaluate((size) => {
+  const dark = await page.evaluate(({ count, size, margin }) => {
     const canvas = document.querySelector<HTMLCanvasElement>('#leaderQrcode')!
     const g = canvas.getContext('2d')!
-    const scale = canvas.width / (size + 2 * 10)
+    const module = (size - 2 * margin) / count
     const out: number[] = []
-    for (let r = 0; r < size; r++) {
-      for (let c = 0; c < size; c++) {
-        const px = g.getImageData(Math.floor((10 + c + 0.5) * scale), Math.floor((10 + r + 0.5) * scale), 1, 1).data
+    for (let r = 0; r < count; r++) {
+      for (let c = 0; c < count; c++) {
+        const px = g.getImageData(Math.floor(margin + (c + 0.5) * module), Math.floor(margin + (r + 0.5) * module), 1, 1).data
         out.push(px[0] < 128 ? 1 : 0)
       }
     }
     return out
-  }, modules.size)
+  }, { count: modules.size, size: QR_SIZE, margin: QR_MARGIN })
   expect(dark).toEqual([...modules.data])
 }
+
+/** The picture's size and the box of its dark pixels, read from the drawing or from a PNG's data address. */
+function darkExtent(page: Page, png: string | null) {
+  return page.evaluate(async (source) => {
+    let canvas = document.querySelector<HTMLCanvasElement>('#leaderQrcode')!
+    if (source) {
+      const img = new Image()
+      img.src = source
+      await img.decode()
+      canvas = document.createElement('canvas')
+      canvas.width = img.naturalWidth
+      canvas.height = img.naturalHeight
+      canvas.getContext('2d')!.drawImage(img, 0, 0)
+    }
+    const { width, height } = canvas
+    const data = canvas.getContext('2d')!.getImageData(0, 0, width, height).data
+    let left = width, top = height, right = -1, bottom = -1
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        if (data[(y * width + x) * 4] >= 128) continue
+        left = Math.min(left, x)
+        right = Math.max(right, x)
+        top = Math.min(top, y)
+        bottom = Math.max(bottom, y)
+      }
+    }
+    return { width, height, left, top, right, bottom }
+  }, png)
+}
+
+const FILLED = { width: QR_SIZE, height: QR_SIZE, left: QR_MARGIN, top: QR_MARGIN, right: QR_SIZE - QR_MARGIN - 1, bottom: QR_SIZE - QR_MARGIN - 1 }
 
 describe('circle owner', () => {
   const phone = usePhone()
@@ -91,11 +126,16 @@ describe('circle owner', () => {
     await screen.getByText(OWNER_ID, { exact: true }).waitFor()
     await expect.poll(() => screen.getByRole('button', { name: '保存二维码' }).isEnabled()).toBe(true)
     await expectCanvasEncodes(page, OWNER_ID)
+    // The code fills the picture up to its 10 px white margin.
+    expect(await darkExtent(page, null)).toEqual(FILLED)
     await accessible(page, 'QR code')
 
     const download = page.waitForEvent('download')
     await screen.getByRole('button', { name: '保存二维码' }).click()
-    expect((await download).suggestedFilename()).toBe(`圈主码-${OWNER_ID}.png`)
+    const saved = await download
+    expect(saved.suggestedFilename()).toBe(`圈主码-${OWNER_ID}.png`)
+    const png = readFileSync((await saved.path())!).toString('base64')
+    expect(await darkExtent(page, `data:image/png;base64,${png}`)).toEqual(FILLED)
     await toastText(page, '二维码已保存')
 
     await screen.getByRole('button', { name: '返回' }).click()

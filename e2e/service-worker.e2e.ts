@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { readFileSync } from 'node:fs'
+import { readFileSync, readdirSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { appUrl, expectRoute, logIn, openApp, usePhone } from './harness'
 
@@ -32,7 +32,7 @@ const shellText = (page: Page, name: string) =>
 describe('service worker', () => {
   const phone = usePhone()
 
-  it('keeps one cache per build, of the app page and build files only', async () => {
+  it('keeps one cache per build, of the app page, the map page and every build file', async () => {
     const { page, context } = phone
     expect(CACHE).toMatch(/^[0-9a-f]{12}$/)
     // A cache of an earlier release, left on the device.
@@ -54,7 +54,10 @@ describe('service worker', () => {
 
     const entries = (await cached(page))[buildCache]
     expect(entries).toContain('/')
-    expect(entries.filter((p) => p !== '/' && !p.startsWith('/assets/'))).toEqual([])
+    expect(entries.filter((p) => p !== '/' && !p.startsWith('/assets/'))).toEqual(['/static/tencent-map-picker/index.html'])
+    // Every screen's code and styles were kept at install, not only what this visit loaded.
+    const built = readdirSync('dist/assets').filter((f) => !f.endsWith('.map')).map((f) => `/assets/${f}`)
+    expect(entries.filter((p) => p.startsWith('/assets/')).sort()).toEqual(built.sort())
     expect(await shellText(page, buildCache)).toContain('<div id="app">')
 
     // Offline, the app still opens from its cached shell and build files.

@@ -337,7 +337,7 @@ describe('store application: settlement, account and submission', () => {
     }
     await expectRoute(page, `${W}/settle-confirm`)
     expect(await recognised(since)).toEqual([])
-    await expect.poll(() => field(page, '银行卡号').inputValue()).toBe('6222021202041234567')
+    await expect.poll(() => field(page, '银行卡号').inputValue()).toBe('6222021202041234569')
     await row(page, '所属支行').filter({ hasText: '中国工商银行股份有限公司杭州文三路支行' }).waitFor()
     await next(page)
     await expectRoute(page, `${W}/biz-info`)

@@ -2,6 +2,7 @@ import { createServer } from 'vite'
 import { startLocalServer } from '../server/app'
 import { DEMO_ACCOUNTS } from '../server/seed'
 import { useDemoMapKey } from './map-key'
+import { useDemoShareLinks } from './share-links'
 import { serverSettings, startProblem } from '../server/settings'
 
 /** The app in development against the local server, or against API_PROXY_TARGET when it is set. */
@@ -24,6 +25,7 @@ export async function startApp(): Promise<void> {
     stopServer = local.close
     console.log(`Local server: ${local.url} (demo data in ${settings.dataDir}; npm run reseed puts it back)`)
     if (useDemoMapKey('development', process.cwd())) console.log('Map: the local stand-in (no map key set)')
+    if (useDemoShareLinks('development', process.cwd(), local.url)) console.log(`Share links: the local activity page ${local.url}/activity`)
   } else {
     console.log(`Proxying the services to ${external} (no local server).`)
   }

@@ -1,12 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startTestServer, USER } from './testing'
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { createTestApp, USER } from './testing'
 
-let t: Awaited<ReturnType<typeof startTestServer>>
+let t: Awaited<ReturnType<typeof createTestApp>>
 beforeAll(async () => {
-  t = await startTestServer()
+  t = await createTestApp()
 })
 beforeEach(() => t.control('POST', 'reset'))
-afterAll(() => t.server.close())
 
 const U = `${USER}/app/circleleader/user`
 

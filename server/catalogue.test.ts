@@ -1,17 +1,16 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_MAP_KEY } from './map/key'
-import { startTestServer, USER } from './testing'
+import { createTestApp, USER } from './testing'
 
-let t: Awaited<ReturnType<typeof startTestServer>>
+let t: Awaited<ReturnType<typeof createTestApp>>
 let token: string
 beforeAll(async () => {
-  t = await startTestServer()
+  t = await createTestApp()
 })
 beforeEach(async () => {
   await t.control('POST', 'reset')
   token = await t.login('13800000002')
 })
-afterAll(() => t.server.close())
 
 const get = (path: string, query: Record<string, string> = {}) => t.call('GET', `${USER}${path}?${new URLSearchParams(query)}`, { token })
 const post = (path: string, json: unknown) => t.call('POST', `${USER}${path}`, { token, json })

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { SERVICES } from './app'
 import { startTestServer, USER } from './testing'
 
 let t: Awaited<ReturnType<typeof startTestServer>>
@@ -65,6 +66,21 @@ describe('headers', () => {
     const token = await t.login('13800000001', '8')
     const r = await t.call('GET', BASIC, { token, sourceType: '12' })
     expect([r.http, r.body?.status, r.body?.message]).toEqual([200, 403, '身份不匹配'])
+  })
+})
+
+describe('routes of one identity', () => {
+  const guarded = SERVICES.flatMap(({ base, routes }) => routes.flatMap((r) => (r.only ? [{ identity: r.only.identity, method: r.method, path: base + r.path.replace(/:\w+/g, '1') }] : [])))
+
+  it('are the circle owner\'s five application and store routes and the team leader\'s six promotion routes', () => {
+    expect(guarded.map((g) => g.identity).sort((a, b) => a - b)).toEqual([...Array(5).fill(8), ...Array(6).fill(12)])
+  })
+
+  it.each(guarded)('$method $path refuses the other identity before reading the input', async ({ identity, method, path }) => {
+    const other = identity === 8 ? '12' : '8'
+    const token = await t.login('13800000001', other)
+    const r = await t.call(method, path, { token, sourceType: other, json: method === 'GET' ? undefined : {} })
+    expect(r.body).toMatchObject({ status: 403, message: identity === 8 ? '身份不匹配' : '仅团长可使用推广功能' })
   })
 })
 

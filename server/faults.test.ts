@@ -56,10 +56,11 @@ describe('faults', () => {
   it('close ends a hanging request', async () => {
     const other = await startTestServer()
     await other.control('POST', 'fault', { method: 'GET', path: '/user/api/v1/anything', kind: 'hang' })
-    const hung = fetch(`${other.server.url}/user/api/v1/anything`)
+    // Its failure is expected from the start: close may take a while to return after the socket ends.
+    const hung = expect(fetch(`${other.server.url}/user/api/v1/anything`)).rejects.toThrow()
     await vi.waitFor(() => expect(other.lines).toContain('[fault] hang GET /user/api/v1/anything'))
     await other.server.close()
-    await expect(hung).rejects.toThrow()
+    await hung
     await vi.waitFor(() => expect(other.lines).toContainEqual(expect.stringMatching(/^GET \/user\/api\/v1\/anything aborted \d+ms$/)))
   })
 

@@ -226,20 +226,20 @@ describe('shapes', () => {
   const submit = (json: unknown) => t.call('POST', `${A}/merchantSettle/application/submit`, { token, json })
 
   it.each([
-    ['tags nested 2,000 deep', { tags: nested(2000) }, '参数 tags.0 无效'],
-    ['a picture address running script', { licenceUrl: 'javascript:alert(1)' }, '营业执照照片（licenceUrl）格式错误'],
-    ['a picture address holding a page', { shopImg1: 'data:text/html,<script>alert(1)</script>' }, '商户门头照（shopImg1）格式错误'],
-    ['a plain-http picture of another host', { storeCover: 'http://evil.example/user/api/v1/files/0123456789abcdef0123456789abcdef.png' }, '店铺封面（storeCover）格式错误'],
-    ['an address of this server’s files that it does not hold', { brandLogoUrl: 'http://lanqihui.localhost:8787/user/api/v1/files/0123456789abcdef0123456789abcdef.png' }, '品牌LOGO（brandLogoUrl）格式错误'],
-    ['an unknown merchant type', { regType: 9 }, '商户类型（regType）格式错误'],
-    ['an unknown settlement type as text', { settleType: '4' }, '结算类型（settleType）格式错误'],
-    ['an unknown province', { bizProvince: '990000' }, '参数 bizProvince 格式错误'],
-    ['an object for a name', { regName: { toString: 'x' } }, '注册名称（regName）格式错误'],
-    ['a list for a number', { legalCertNo: ['330106197202150410'] }, '法人身份证号（legalCertNo）格式错误'],
-    ['text of 201 characters', { regAddr: '路'.repeat(201) }, '详细注册地址（regAddr）不能超过200个字'],
-    ['21 tags', { tags: Array.from({ length: 21 }, (_, i) => `标签${i}`) }, '标签（tags）不能超过20项'],
-    ['a tag that is a number', { tags: [1] }, '参数 tags.0 无效'],
-    ['a website that runs script', { website: 'javascript:alert(1)' }, '参数 website 格式错误'],
+    ['tags nested 2,000 deep', { tags: nested(2000) }, '经营信息：标签格式错误'],
+    ['a picture address running script', { licenceUrl: 'javascript:alert(1)' }, '上传营业执照：营业执照照片已失效，请重新上传'],
+    ['a picture address holding a page', { shopImg1: 'data:text/html,<script>alert(1)</script>' }, '经营信息：商户门头照已失效，请重新上传'],
+    ['a plain-http picture of another host', { storeCover: 'http://evil.example/user/api/v1/files/0123456789abcdef0123456789abcdef.png' }, '经营信息：店铺封面已失效，请重新上传'],
+    ['an address of this server’s files that it does not hold', { brandLogoUrl: 'http://lanqihui.localhost:8787/user/api/v1/files/0123456789abcdef0123456789abcdef.png' }, '经营信息：品牌LOGO已失效，请重新上传'],
+    ['an unknown merchant type', { regType: 9 }, '选择商户类型：商户类型格式错误'],
+    ['an unknown settlement type as text', { settleType: '4' }, '选择结算类型：结算类型格式错误'],
+    ['an unknown province', { bizProvince: '990000' }, '经营信息：经营地址（省）格式错误'],
+    ['an object for a name', { regName: { toString: 'x' } }, '确认营业执照信息：注册名称格式错误'],
+    ['a list for a number', { legalCertNo: ['330106197202150410'] }, '确认身份信息：法人身份证号格式错误'],
+    ['text of 201 characters', { regAddr: '路'.repeat(201) }, '填写补充信息：详细注册地址不能超过200个字'],
+    ['21 tags', { tags: Array.from({ length: 21 }, (_, i) => `标签${i}`) }, '经营信息：标签不能超过20项'],
+    ['a tag that is a number', { tags: [1] }, '经营信息：标签格式错误'],
+    ['a website that runs script', { website: 'javascript:alert(1)' }, '经营信息：请输入正确的网站地址（以http://或https://开头）'],
   ])('refuses %s with status 1 naming the field, and stores nothing', async (_, change, message) => {
     const r = await submit({ ...application(), ...change })
     expect([r.http, r.body?.status, r.body?.message]).toEqual([200, 1, message])

@@ -2,7 +2,9 @@
  * What a route module needs, in one import. A route is a plain object inside its service base,
  * declared with `route()`; its schemas (zod) check the input before the handler runs. A mismatch
  * answers `status` 1 with a text naming the field (or the schema's own text) and never reaches the
- * handler. The checked input is on `ctx.input`; bearer routes also get `ctx.user` and `ctx.identity`.
+ * handler. The checked input is on `ctx.input`; bearer routes also get `ctx.user` and `ctx.identity`,
+ * `only: ownerOnly` / `only: leaderOnly` refuses a log-in as the other identity before the input, and
+ * `recentLogin: true` refuses a token whose password log-in is older than the `recentLoginMs` limit.
  * Helpers: `text(max)` (absent is ""), `filled(message)`, `rawText` (passwords), `phone()`, `code(table)`
  * (a number), `id()` (a bigint), `int()`, `paging`, `picture()` (https, or a file this server holds).
  *
@@ -39,9 +41,9 @@
  *   const things = defineSlice('things', () => [] as { id: bigint; name: string }[])
  *   things(ctx.state).push({ id: newId(ctx.state), name })
  */
-export { route, type Route } from './core/router'
+export { route, ownerOnly, leaderOnly, type Route } from './core/router'
 export type { RequestContext, AuthedContext } from './core/context'
-export { ok, fail, httpFail, type Answer } from './core/envelope'
+export { ok, fail, httpFail } from './core/envelope'
 export { z, asText, text, filled, rawText, phone, code, id, paging, isPictureAddress } from './core/schema'
 export { receiveImage } from './core/uploads'
 export { newId, parseId } from './core/ids'

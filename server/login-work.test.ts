@@ -1,19 +1,18 @@
 import * as crypto from 'node:crypto'
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { startTestServer, USER } from './testing'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
+import { createTestApp, USER } from './testing'
 
 vi.mock('node:crypto', async (importOriginal) => {
   const real = await importOriginal<typeof import('node:crypto')>()
   return { ...real, scrypt: vi.fn(real.scrypt) }
 })
 
-let t: Awaited<ReturnType<typeof startTestServer>>
+let t: Awaited<ReturnType<typeof createTestApp>>
 beforeAll(async () => {
-  t = await startTestServer()
+  t = await createTestApp()
   // The server makes its stand-in hash at start; wait until it is there.
   await t.call('POST', `${USER}/user/login`, { form: { username: '13999999999', password: 'x' } })
 })
-afterAll(() => t.server.close())
 
 describe('log-in hash work', () => {
   it.each([

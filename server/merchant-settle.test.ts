@@ -1,23 +1,23 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { parseJsonExact } from '../src/platform/json'
 import { createMemoryStorage } from '../src/platform/storage'
 import { applyApplicationToDrafts } from '../src/utils/onboarding/edit'
 import { FIXTURE_APPLICATION_ID, FIXTURE_STORE_ID, ROUND_TRIP_FIELDS, completeApplicationRecord } from '../src/utils/onboarding/fixtures'
 import { buildApplicationPayload } from '../src/utils/onboarding/payload'
-import { startTestServer, USER, type Call } from './testing'
+import { SEED_PICTURE_FIELDS } from './data/seed-pictures'
+import { createTestApp, USER, type Call } from './testing'
 
-let t: Awaited<ReturnType<typeof startTestServer>>
+let t: Awaited<ReturnType<typeof createTestApp>>
 let owner1: string
 let owner2: string
 beforeAll(async () => {
-  t = await startTestServer()
+  t = await createTestApp()
 })
 beforeEach(async () => {
   await t.control('POST', 'reset')
   owner1 = await t.login('13800000001', '8')
   owner2 = await t.login('13800000002', '8')
 })
-afterAll(() => t.server.close())
 
 const A = `${USER}/app/circleleader`
 type Answer = { status: number; message?: string; data: Record<string, unknown> | null }
@@ -91,8 +91,10 @@ describe('seeded applications', () => {
     const a = await detail(FIXTURE_APPLICATION_ID)
     expect(a.text).toContain(`"applicationId":${FIXTURE_APPLICATION_ID}`)
     const record = completeApplicationRecord()
-    const sent = Object.fromEntries(ROUND_TRIP_FIELDS.map((f) => [f, a.data?.[f]]))
-    expect(sent).toEqual(Object.fromEntries(ROUND_TRIP_FIELDS.map((f) => [f, record[f]])))
+    // Its pictures are this server's own files (checked below); everything else is the fixture's.
+    const fields = ROUND_TRIP_FIELDS.filter((f) => !(f in SEED_PICTURE_FIELDS))
+    const sent = Object.fromEntries(fields.map((f) => [f, a.data?.[f]]))
+    expect(sent).toEqual(Object.fromEntries(fields.map((f) => [f, record[f]])))
     expect(a.data).toMatchObject({
       storeId: FIXTURE_STORE_ID, applyStatus: -1, platformAuditStatus: -1, regTypeInfo: { label: '个体工商户' }, settleTypeInfo: { label: '对私法人' },
       regDistrictName: '西湖区', addressDisplay: '浙江省-杭州市-西湖区，文三路478号华星时代广场1楼102室', rejectReason: record.rejectReason,
@@ -142,19 +144,19 @@ describe('submit', () => {
   })
 
   it('names the first missing field', async () => {
-    expect(await submit({})).toMatchObject({ status: 1, message: '商户类型（regType）不能为空' })
+    expect(await submit({})).toMatchObject({ status: 1, message: '选择商户类型：商户类型不能为空' })
   })
 
   it.each([
-    ['regType', 'abc', '商户类型（regType）不能为空'],
-    ['licenceUrl', '  ', '营业执照照片（licenceUrl）不能为空'],
-    ['legalCertNo', undefined, '法人身份证号（legalCertNo）不能为空'],
-    ['contactMobile', '', '联系人手机号（contactMobile）不能为空'],
-    ['settleType', null, '结算类型（settleType）不能为空'],
-    ['ifsc', undefined, '支行联行号（ifsc）不能为空'],
-    ['productCategoryIds', [], '经营类目（二级）（productCategoryIds）不能为空'],
-    ['tags', '环境优雅', '标签（tags）不能为空'],
-    ['industryQualificationImageUrl', undefined, '行业资质照片（industryQualificationImageUrl）不能为空'],
+    ['regType', 'abc', '选择商户类型：商户类型不能为空'],
+    ['licenceUrl', '  ', '上传营业执照：营业执照照片不能为空'],
+    ['legalCertNo', undefined, '确认身份信息：法人身份证号不能为空'],
+    ['contactMobile', '', '填写补充信息：联系人手机号不能为空'],
+    ['settleType', null, '选择结算类型：结算类型不能为空'],
+    ['ifsc', undefined, '确认结算信息：支行联行号不能为空'],
+    ['productCategoryIds', [], '经营信息：经营类目（二级）不能为空'],
+    ['tags', '环境优雅', '经营信息：标签不能为空'],
+    ['industryQualificationImageUrl', undefined, '经营信息：行业资质照片不能为空'],
   ])('without a usable %s', async (field, value, message) => {
     const body = { ...appBody(), [field]: value }
     expect(await submit(body)).toMatchObject({ status: 1, message, data: null })
@@ -162,15 +164,43 @@ describe('submit', () => {
   })
 
   it.each([
-    ['licenceSt', '2019/04/18', '参数 licenceSt 格式错误'],
-    ['payeeCertStSettle', '2017年6月20日', '参数 payeeCertStSettle 格式错误'],
-    ['accountNo', '6222 0212 0204', '银行卡号（accountNo）格式错误'],
-    ['accountNo', '62220212020', '银行卡号（accountNo）格式错误'],
-    ['contactMobile', '1391234567', '联系人手机号（contactMobile）格式错误'],
-    ['mobileSettle', '1391234567', '银行预留手机号（mobileSettle）格式错误'],
-    ['mobileSettle', '139123456789', '银行预留手机号（mobileSettle）不能超过11个字'],
+    ['licenceSt', '2019/04/18', '确认营业执照信息：注册证件有效期开始日期格式错误'],
+    ['payeeCertStSettle', '2017年6月20日', '确认结算信息：收款人身份证有效期开始日期格式错误'],
+    ['accountNo', '6222 0212 0204', '确认结算信息：银行卡号应为12-19位数字'],
+    ['accountNo', '62220212020', '确认结算信息：银行卡号应为12-19位数字'],
+    ['contactMobile', '1391234567', '填写补充信息：请输入正确的手机号'],
+    ['mobileSettle', '1391234567', '确认结算信息：请输入正确的手机号'],
+    ['mobileSettle', '139123456789', '确认结算信息：请输入正确的手机号'],
   ])('a %s of the wrong shape (%j) is refused by name', async (field, value, message) => {
     expect(await submit({ ...appBody(), [field]: value })).toMatchObject({ status: 1, message })
+  })
+
+  // The same certain rules as the wizard's fields, with the same texts, and the step to go back to.
+  it.each([
+    ['licenceNo', { licenceNo: '92330106MA2H3K7X1Q' }, '确认营业执照信息：统一社会信用代码校验失败，请核对'],
+    ['licenceEt', { licenceEt: '2020-01-01' }, '确认营业执照信息：营业执照已过期'],
+    ['legalCertNo', { legalCertNo: '33010619720215041X' }, '确认身份信息：身份证号校验失败，请核对'],
+    ['certEt', { certLongTerm: 0, certSt: '2005-06-20', certEt: '2025-06-20' }, '确认身份信息：身份证已过期'],
+    ['certEt', { certLongTerm: 0, certSt: '2040-06-20', certEt: '2030-06-20' }, '确认身份信息：身份证有效期开始日期须早于结束日期'],
+    ['payeeCertNo', { payeeCertNo: '330106197002150410' }, '确认结算信息：身份证号校验失败，请核对'],
+    ['payeeCertEtSettle', { payeeCertLongTermSettle: 0, payeeCertStSettle: '2000-01-01', payeeCertEtSettle: '2020-01-01' }, '确认结算信息：身份证已过期'],
+    ['contactMobile', { contactMobile: '12345678901' }, '填写补充信息：请输入正确的手机号'],
+    ['email', { email: 'service@' }, '填写补充信息：请输入正确的邮箱地址'],
+    ['website', { website: 'www.lanqixiaoguan.example' }, '经营信息：请输入正确的网站地址（以http://或https://开头）'],
+  ])('a %s that fails its check is refused with the wizard’s text', async (_, change, message) => {
+    expect(await submit({ ...appBody(), ...change })).toMatchObject({ status: 1, message })
+  })
+
+  it('a card number that only fails the Luhn check is taken, as the wizard only warns', async () => {
+    expect((await submit({ ...appBody(), accountNo: '6222021202041234567' })).status).toBe(0)
+  })
+
+  it.each(Object.keys(appBody()).filter((f) => !f.startsWith('circleLeader')))('a bad %s is named in the user’s words, never by its JSON name', async (field) => {
+    const r = await submit({ ...appBody(), [field]: { bad: true } })
+    expect(r.status).toBe(1)
+    expect(r.message).toMatch(/^[^：]+：/)
+    expect(r.message).not.toContain(field)
+    expect(r.message).not.toMatch(/参数/)
   })
 
   it('the test control shows the last body taken, with the circle owner’s fields and never a password', async () => {
@@ -186,8 +216,28 @@ describe('submit', () => {
   })
 
   it('a chain branch needs its head store', async () => {
-    expect(await submit({ ...appBody(), userType: 7 })).toMatchObject({ status: 1, message: '连锁总店（parentStoreId）不能为空' })
+    expect(await submit({ ...appBody(), userType: 7 })).toMatchObject({ status: 1, message: '选择商户类型：请选择连锁总店' })
     expect((await submit({ ...appBody(), userType: 7, parentStoreId: '1790000000000200001' })).status).toBe(0)
+  })
+
+  it('every picture of a seeded application is a PNG this server holds, and reopening and resubmitting them is accepted', async () => {
+    const first = (await list('&pageNum=1')).data?.page as { list: Row[] }
+    for (const row of first.list) {
+      const record = (await detail(row.applicationId)).data!
+      const pictures = Object.entries(SEED_PICTURE_FIELDS).map(([field]) => record[field]).filter((v): v is string => typeof v === 'string' && v !== '')
+      expect(pictures.length).toBeGreaterThanOrEqual(5)
+      for (const address of pictures) {
+        const url = new URL(address)
+        expect(url.pathname).toMatch(/^\/user\/api\/v1\/files\/[0-9a-f]{32}\.png$/)
+        const res = await t.app.request(url.pathname)
+        expect(res.headers.get('content-type')).toBe('image/png')
+        expect(Buffer.from(await res.arrayBuffer()).subarray(1, 4).toString('latin1')).toBe('PNG')
+      }
+    }
+    const storage = createMemoryStorage()
+    applyApplicationToDrafts(storage, (await detail(FIXTURE_APPLICATION_ID)).data as never)
+    const body = { ...buildApplicationPayload(storage), circleLeaderId: '1', circleLeaderPhone: '13800000001' }
+    expect(await submit(body)).toMatchObject({ status: 0, data: { applicationId: FIXTURE_APPLICATION_ID } })
   })
 
   it('keeps neither the login password nor a circle owner id sent by the app', async () => {

@@ -1,19 +1,18 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { parseJsonExact } from '../src/platform/json'
-import { startTestServer, type Call } from './testing'
+import { createTestApp, type Call } from './testing'
 
-let t: Awaited<ReturnType<typeof startTestServer>>
+let t: Awaited<ReturnType<typeof createTestApp>>
 let owner1: string
 let owner2: string
 beforeAll(async () => {
-  t = await startTestServer()
+  t = await createTestApp()
 })
 beforeEach(async () => {
   await t.control('POST', 'reset')
   owner1 = await t.login('13800000001', '8')
   owner2 = await t.login('13800000002', '8')
 })
-afterAll(() => t.server.close())
 
 const M = '/message/api/v1/universal/userMessage'
 

@@ -1,17 +1,17 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startTestServer, USER } from './testing'
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { createTestApp, USER } from './testing'
 import { MCC_TREE } from './data/mcc'
+import { checkCardNo, checkCreditCode, checkIdNumber, checkIdValidity, localDate } from '../src/utils/validation'
 
-let t: Awaited<ReturnType<typeof startTestServer>>
+let t: Awaited<ReturnType<typeof createTestApp>>
 let token: string
 beforeAll(async () => {
-  t = await startTestServer()
+  t = await createTestApp()
 })
 beforeEach(async () => {
   await t.control('POST', 'reset')
   token = await t.login()
 })
-afterAll(() => t.server.close())
 
 const M = `${USER}/app/circleleader/merchantSettle`
 const get = (path: string, query: Record<string, string> = {}) => t.call('GET', `${M}${path}?${new URLSearchParams(query)}`, { token })
@@ -96,7 +96,8 @@ describe('recognition', () => {
     const other = (await recognise('businessLicense?uploadToOss=false', OTHER_PNG)).body?.data
     expect(again).toEqual(a)
     expect(other).not.toEqual(a)
-    expect(a).toMatchObject({ companyName: expect.any(String), creditCode: expect.stringMatching(/^91330106\d{9}X$/), imageUrl: '' })
+    expect(a).toMatchObject({ companyName: expect.any(String), creditCode: expect.stringMatching(/^9[12]330106/), imageUrl: '' })
+    expect(checkCreditCode(a.creditCode)).toBeNull()
     expect(a.validPeriod).toMatch(/至/)
   })
 
@@ -104,16 +105,18 @@ describe('recognition', () => {
     const portrait = (await recognise('idCard?side=front&uploadToOss=false', PNG)).body?.data as Record<string, string>
     const emblem = (await recognise('idCard?side=back&uploadToOss=false', PNG)).body?.data as Record<string, string>
     expect(portrait).toMatchObject({ side: 'front', name: expect.any(String), idNumber: expect.stringMatching(/^\d{17}[\dX]$/) })
-    const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-    const sum = [...portrait.idNumber.slice(0, 17)].reduce((s, c, i) => s + Number(c) * weights[i], 0)
-    expect(portrait.idNumber[17]).toBe('10X98765432'[sum % 11])
+    const today = localDate(Date.now())
+    expect(checkIdNumber(portrait.idNumber, today)).toBeNull()
     expect(emblem).toMatchObject({ side: 'back', issueAuthority: expect.any(String), validFrom: expect.stringMatching(/^\d{4}\.\d{2}\.\d{2}$/) })
-    expect(emblem.validTo).toMatch(/^(长期|\d{4}\.\d{2}\.\d{2})$/)
+    expect(emblem.validTo).toMatch(/^\d{4}\.\d{2}\.\d{2}$/)
+    const dash = (d: string) => d.replace(/\./g, '-')
+    expect(checkIdValidity({ start: dash(emblem.validFrom), end: dash(emblem.validTo), longTerm: false, idNumber: portrait.idNumber }, today)).toBeNull()
   })
 
   it('reads a bank card; kept on request, the picture gets an address', async () => {
     const r = (await recognise('bankCard?uploadToOss=true', PNG)).body?.data as Record<string, string>
     expect(r).toMatchObject({ cardNo: expect.stringMatching(/^6222( \d{4}){3}$/), bankName: expect.any(String), accountName: expect.any(String) })
+    expect(checkCardNo(r.cardNo)).toBeNull()
     expect(r.imageUrl).toMatch(/\/user\/api\/v1\/files\/[0-9a-f]{32}\.png$/)
   })
 

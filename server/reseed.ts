@@ -4,7 +4,7 @@ import { serverSettings } from './settings'
 
 try {
   const { dataDir } = serverSettings()
-  const unlock = lockDataDir(dataDir)
+  const unlock = await lockDataDir(dataDir)
   await clearDataDir(dataDir)
   unlock()
   process.stdout.write(`Demo data reseeded in ${dataDir}; it applies from the next start of the local server.\n`)

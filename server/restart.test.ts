@@ -1,5 +1,8 @@
-import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { spawn, type ChildProcess } from 'node:child_process'
+import { once } from 'node:events'
+import { chmodSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { parseJsonExact } from '../src/platform/json'
 import { createMemoryStorage } from '../src/platform/storage'
@@ -110,6 +113,32 @@ describe('a restart', () => {
     }))
 })
 
+describe('the data folder', () => {
+  it('holds only files its owner alone can read, in folders only he can open, old ones narrowed at start', () =>
+    withServer({}, async (t) => {
+      const token = await t.login()
+      const form = new FormData()
+      form.append('file', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'me.png')
+      await t.call('POST', `${A}/user/avatar`, { token, body: form })
+      chmodSync(join(t.dataDir, 'state.json'), 0o644)
+      chmodSync(t.dataDir, 0o755)
+      await t.restart()
+      const modes: Record<string, number> = {}
+      const walk = (dir: string) => {
+        modes[dir] = statSync(dir).mode & 0o777
+        for (const entry of readdirSync(dir, { withFileTypes: true })) {
+          const path = join(dir, entry.name)
+          if (entry.isDirectory()) walk(path)
+          else modes[path] = statSync(path).mode & 0o777
+        }
+      }
+      walk(t.dataDir)
+      expect(Object.keys(modes).map((p) => p.slice(t.dataDir.length)).sort()).toEqual(expect.arrayContaining(['', '/files', '/seed-passwords.json', '/server.lock', '/state.json']))
+      expect(Object.keys(modes).filter((p) => p.includes('/files/'))).toHaveLength(1)
+      for (const [path, mode] of Object.entries(modes)) expect([path, mode]).toEqual([path, statSync(path).isDirectory() ? 0o700 : 0o600])
+    }))
+})
+
 describe('passwords on disk', () => {
   it('are hashed with scrypt N=2^17, r=8, p=1, kept with each hash; the demo seed is hashed once per data folder', async () => {
     const dataDir = tempDataDir()
@@ -139,4 +168,73 @@ describe('passwords on disk', () => {
       const [, , leader] = savedUsers(t.dataDir)
       expect(leader.password.N).toBe(2 ** 12)
     }))
+})
+
+const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url))
+
+/** The server as `npm run server` starts it: its own process, on a data folder. */
+async function serverProcess(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    env: { ...process.env, LOCAL_SERVER_PORT: '0', LOCAL_SERVER_DATA_DIR: dataDir },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let out = ''
+  const url = await new Promise<string>((resolve, reject) => {
+    child.stdout!.on('data', (d: Buffer) => {
+      out += d.toString()
+      const m = /listening on (http:\/\/[\d.:]+)/.exec(out)
+      if (m) resolve(m[1])
+    })
+    child.stderr!.on('data', (d: Buffer) => (out += d.toString()))
+    child.once('exit', () => reject(new Error(`the server stopped: ${out}`)))
+  })
+  return { child, url }
+}
+
+async function killHard(child: ChildProcess): Promise<void> {
+  const gone = once(child, 'exit')
+  child.kill('SIGKILL')
+  await gone
+}
+
+describe('a server killed right after an answer', () => {
+  it('has kept the log-in, the upload and the submission once it runs again on the same folder', async () => {
+    const dataDir = tempDataDir()
+    let running = await serverProcess(dataDir)
+    const send = async (path: string, init: RequestInit & { token?: string } = {}) => {
+      const headers = new Headers(init.headers)
+      headers.set('sourceType', '8')
+      if (init.token) headers.set('Authorization', `bearer ${init.token}`)
+      const res = await fetch(running.url + path, { ...init, headers })
+      return { res, text: await res.text() }
+    }
+    // Killed the moment the answer is in, and started again at once: the dead holder's lock is taken over.
+    const killAndStart = async () => {
+      await killHard(running.child)
+      running = await serverProcess(dataDir)
+    }
+    try {
+      const login = await send(`${USER}/user/login`, { method: 'POST', body: new URLSearchParams({ username: '13800000002', password: 'Demo1234' }) })
+      const token = (JSON.parse(login.text) as { data: { access_token: string } }).data.access_token
+      await killAndStart()
+      expect(JSON.parse((await send(`${A}/user/basicInfo`, { token })).text)).toMatchObject({ status: 0, data: { phone: '13800000002' } })
+
+      const form = new FormData()
+      form.append('file', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'shop.png')
+      const uploaded = (JSON.parse((await send(`${USER}/aliyun/oss/imgStreamUpload`, { method: 'POST', body: form, token })).text) as { data: { url: string } }).data.url
+      await killAndStart()
+      const served = await fetch(running.url + new URL(uploaded).pathname)
+      expect(Buffer.from(await served.arrayBuffer()).equals(PNG)).toBe(true)
+
+      const body = { ...application(), storeCover: uploaded.replace(/:\d+\//, `:${new URL(running.url).port}/`) }
+      const submitted = await send(`${A}/merchantSettle/application/submit`, { method: 'POST', token, headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
+      const applicationId = (parseJsonExact(submitted.text) as { data: { applicationId: string } }).data.applicationId
+      await killAndStart()
+      const detail = await send(`${A}/merchantSettle/application/detailById?applicationId=${applicationId}`, { token })
+      expect(detail.text).toContain(`"applicationId":${applicationId}`)
+    } finally {
+      await killHard(running.child)
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  }, 60_000)
 })

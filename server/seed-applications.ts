@@ -1,6 +1,8 @@
 import { FIXTURE_APPLICATION_ID, FIXTURE_STORE_ID, ROUND_TRIP_FIELDS, completeApplicationRecord } from '../src/utils/onboarding/fixtures'
 import type { ApplicationRecord } from '../src/utils/onboarding/types'
+import { DEMO_USER_IDS } from './data/demo-ids'
 import type { UserRecord } from './state'
+import { SEED_PICTURE_FIELDS, type SeedPictureKind } from './data/seed-pictures'
 
 /** A review state: 1 waiting, 2 under review, 3 passed, -1 refused. */
 export type ReviewCode = -1 | 1 | 2 | 3
@@ -123,9 +125,11 @@ const SEEDS: Record<string, StoreSeed[]> = {
 
 const DAY = 24 * 3600 * 1000
 
-function fieldsOf(seed: StoreSeed, index: number): { fields: Record<string, unknown>; labels: Record<string, unknown> } {
+/** The address of the seeded picture of a kind; without one the record keeps the fixture's addresses. */
+export type SeedPictureAddress = (kind: SeedPictureKind) => string
+
+function fieldsOf(seed: StoreSeed, picture?: SeedPictureAddress): { fields: Record<string, unknown>; labels: Record<string, unknown> } {
   const [provinceId, province, cityId, city, districtId, district] = seed.region
-  const img = (name: string) => `https://oss.lanqihui.example/onboard/seed/${index}-${name}.jpg`
   const record = completeApplicationRecord({
     nickname: seed.nickname,
     brandName: seed.nickname,
@@ -141,26 +145,27 @@ function fieldsOf(seed: StoreSeed, index: number): { fields: Record<string, unkn
     regProvinceName: province,
     regCityName: city,
     regDistrictName: district,
-    ...(seed.applicationId === undefined
-      ? {
-          licenceUrl: img('licence'),
-          shopImg1: img('door'),
-          shopImg2: img('inner'),
-          storeCover: img('cover'),
-          brandLogoUrl: img('logo'),
-        }
-      : {}),
     ...seed.overrides,
   })
+  if (picture) {
+    const fields = record as unknown as Record<string, unknown>
+    for (const [field, kind] of Object.entries(SEED_PICTURE_FIELDS)) {
+      if (typeof fields[field] === 'string' && fields[field] !== '') fields[field] = picture(kind)
+    }
+  }
   return { fields: pickFields(record, SUBMITTED_FIELDS), labels: pickFields(record, LABEL_FIELDS) }
 }
 
-/** The seeded applications of the demo circle owners among the given users, submitted days before `now`. */
-export function seedApplications(users: UserRecord[], now: number): StoredApplication[] {
+/**
+ * The seeded applications of the demo circle owners among the given users, submitted days before
+ * `now`, their pictures at the addresses `picture` gives.
+ */
+export function seedApplications(users: UserRecord[], now: number, picture?: SeedPictureAddress): StoredApplication[] {
   const out: StoredApplication[] = []
   let serial = 0
   for (const [phone, seeds] of Object.entries(SEEDS)) {
-    const user = users.find((u) => u.phone === phone && u.circleLeader)
+    // By the account's id: the number may have changed hands before the first read.
+    const user = users.find((u) => u.userId === DEMO_USER_IDS[phone] && u.circleLeader)
     if (!user) continue
     seeds.forEach((seed, i) => {
       serial += 1
@@ -170,7 +175,7 @@ export function seedApplications(users: UserRecord[], now: number): StoredApplic
         storeId: seed.storeId ?? 1790000000000400000n + BigInt(serial),
         userId: user.userId,
         storeName: seed.storeName,
-        ...fieldsOf(seed, serial),
+        ...fieldsOf(seed, picture),
         applyStatus,
         platformAuditStatus,
         paymentAuditStatus,

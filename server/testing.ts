@@ -1,7 +1,12 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { startLocalServer, type LocalServer, type LocalServerOptions } from './app'
+import { createApp, startLocalServer, type LocalServer, type LocalServerOptions } from './app'
+import { Faults } from './core/faults'
+import { Guards } from './core/guards'
+import { DEFAULT_TOKEN_TTL_MS } from './core/tokens'
+import { seedPasswords } from './seed'
+import { createState } from './state'
 
 export const USER = '/user/api/v1'
 
@@ -12,9 +17,11 @@ export interface Call {
   form?: Record<string, string>
   body?: BodyInit
   headers?: Record<string, string>
+  /** The client's address (an in-process app only; a real server sees the socket's). */
+  client?: string
 }
 
-export interface Reply {
+interface Reply {
   http: number
   text: string
   /** The decoded body; undefined when it is not JSON. */
@@ -27,32 +34,12 @@ export function tempDataDir(): string {
 }
 
 /** Cheap hashes keep the many log-ins of the tests fast; one test checks the real cost. */
-const TEST_SCRYPT_COST = { N: 2 ** 12, r: 8, p: 1 }
+export const TEST_SCRYPT_COST = { N: 2 ** 12, r: 8, p: 1 }
 
-/**
- * A local server on a free port and a fresh data folder (removed on close), with test controls,
- * a movable clock and its log kept. `restart()` stops it and starts another on the same folder.
- */
-export async function startTestServer(opts: LocalServerOptions = {}) {
-  let clock = Date.UTC(2025, 2, 1, 0, 0, 0)
-  const lines: string[] = []
-  const dataDir = opts.dataDir ?? tempDataDir()
-  const start = (more: LocalServerOptions = {}) =>
-    startLocalServer({ port: 0, testControls: true, log: (l) => lines.push(l), now: () => clock, scryptCost: TEST_SCRYPT_COST, saveDelayMs: 20, ...opts, ...more, dataDir })
-  let running: LocalServer = await start()
-  const server: LocalServer = {
-    get url() {
-      return running.url
-    },
-    get port() {
-      return running.port
-    },
-    async close() {
-      await running.close()
-      if (!opts.dataDir) rmSync(dataDir, { recursive: true, force: true })
-    },
-  }
+type Send = (path: string, init: RequestInit, client: string | undefined) => Promise<Response>
 
+/** Requests in the app's own words: the identity header, a token, a JSON or form body; the answer decoded. */
+function caller(send: Send, lines: string[]) {
   async function call(method: string, path: string, c: Call = {}): Promise<Reply> {
     const headers: Record<string, string> = { ...c.headers }
     if (c.sourceType !== null) headers.sourceType = c.sourceType ?? '8'
@@ -65,7 +52,7 @@ export async function startTestServer(opts: LocalServerOptions = {}) {
       headers['Content-Type'] = 'application/x-www-form-urlencoded'
       body = new URLSearchParams(c.form).toString()
     }
-    const res = await fetch(server.url + path, { method, headers, body })
+    const res = await send(path, { method, headers, body }, c.client)
     const text = await res.text()
     let parsed: Reply['body']
     try {
@@ -84,6 +71,69 @@ export async function startTestServer(opts: LocalServerOptions = {}) {
   }
 
   return {
+    call,
+    login,
+    control: (method: 'GET' | 'POST', path: string, json?: unknown) => call(method, `/__control/${path}`, { json, sourceType: null }),
+    /** The code last sent to a number, read from the log as a developer would. */
+    lastCode: (phone: string) => [...lines].reverse().find((l) => l.startsWith(`[sms] ${phone} code `))?.slice(-4) ?? '',
+  }
+}
+
+const START_CLOCK = Date.UTC(2025, 2, 1, 0, 0, 0)
+
+export type TestAppOptions = Pick<LocalServerOptions, 'limits' | 'tokenTtlMs' | 'trustProxy' | 'scryptCost'>
+
+/**
+ * The server's app called in-process (no port, no data folder), with test controls, a movable clock
+ * and its log kept. Requests come from 127.0.0.1 unless a call names another client.
+ */
+export async function createTestApp(opts: TestAppOptions = {}) {
+  let clock = START_CLOCK
+  const lines: string[] = []
+  const cost = opts.scryptCost ?? TEST_SCRYPT_COST
+  const passwords = await seedPasswords(cost)
+  const app = createApp({
+    world: { state: createState(passwords) },
+    seed: () => createState(passwords),
+    guards: new Guards(opts.limits, cost),
+    faults: new Faults(),
+    now: () => clock,
+    log: (l) => lines.push(l),
+    tokenTtlMs: opts.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
+    trustProxy: opts.trustProxy ?? false,
+    publicOrigin: () => 'http://127.0.0.1:8787',
+    testControls: true,
+  })
+  const send: Send = async (path, init, client) => app.request(path, init, { incoming: { socket: { remoteAddress: client ?? '127.0.0.1' } } })
+  return { app, lines, advance: (ms: number) => void (clock += ms), ...caller(send, lines) }
+}
+
+/**
+ * A local server on a free port and a fresh data folder (removed on close), with test controls,
+ * a movable clock and its log kept. `restart()` stops it and starts another on the same folder.
+ */
+export async function startTestServer(opts: LocalServerOptions = {}) {
+  let clock = START_CLOCK
+  const lines: string[] = []
+  const dataDir = opts.dataDir ?? tempDataDir()
+  const start = (more: LocalServerOptions = {}) =>
+    startLocalServer({ port: 0, testControls: true, log: (l) => lines.push(l), now: () => clock, scryptCost: TEST_SCRYPT_COST, saveDelayMs: 20, ...opts, ...more, dataDir })
+  let running: LocalServer = await start()
+  const server: LocalServer = {
+    get url() {
+      return running.url
+    },
+    get port() {
+      return running.port
+    },
+    async close() {
+      await running.close()
+      if (!opts.dataDir) rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+  const requests = caller((path, init) => fetch(server.url + path, init), lines)
+
+  return {
     server,
     dataDir,
     lines,
@@ -91,11 +141,7 @@ export async function startTestServer(opts: LocalServerOptions = {}) {
       await running.close()
       running = await start(more)
     },
-    call,
-    login,
     advance: (ms: number) => void (clock += ms),
-    control: (method: 'GET' | 'POST', path: string, json?: unknown) => call(method, `/__control/${path}`, { json, sourceType: null }),
-    /** The code last sent to a number, read from the log as a developer would. */
-    lastCode: (phone: string) => [...lines].reverse().find((l) => l.startsWith(`[sms] ${phone} code `))?.slice(-4) ?? '',
+    ...requests,
   }
 }

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto'
+import { creditCodeCheckChar, idCheckChar, luhnCheckDigit } from '../../src/utils/validation'
 
 // What the recognition endpoints read from a picture. Real recognition is not run here: the same
 // picture always gives the same plausible fields, so journeys know what comes back.
@@ -24,23 +25,16 @@ const COMPANIES = [
 ]
 const STREETS = ['文三路478号', '教工路18号', '莫干山路100号', '延安路200号', '天目山路56号']
 const PEOPLE = [
-  { name: '王晓明', gender: '男', birth: '19720215', ethnicity: '汉' },
+  { name: '王晓明', gender: '男', birth: '19800215', ethnicity: '汉' },
   { name: '李禾', gender: '女', birth: '19880903', ethnicity: '汉' },
   { name: '陈晨', gender: '男', birth: '19900121', ethnicity: '回' },
-  { name: '赵云', gender: '女', birth: '19951108', ethnicity: '汉' },
+  { name: '赵云', gender: '女', birth: '19870612', ethnicity: '汉' },
 ]
 const BANKS = ['中国工商银行', '中国建设银行', '招商银行', '中国银行', '杭州银行']
 
 /** n digits out of the picture's hash, from byte `from` on. */
 const digits = (seed: Seed, from: number, n: number) =>
   Array.from({ length: n }, (_, i) => String(seed.bytes[(from + i) % seed.bytes.length] % 10)).join('')
-
-/** The check character of a mainland identity card number. */
-function idCheck(first17: string): string {
-  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-  const sum = [...first17].reduce((acc, c, i) => acc + Number(c) * weights[i], 0)
-  return '10X98765432'[sum % 11]
-}
 
 const ymd = (y: number, m: number, d: number, sep = '') => [String(y), String(m).padStart(2, '0'), String(d).padStart(2, '0')].join(sep)
 
@@ -51,9 +45,11 @@ export function businessLicenceFields(s: Seed) {
   const month = 1 + (seed % 12)
   const day = 1 + (seed % 28)
   const longTerm = seed % 3 === 0
+  // Market authority (9), then 1 for a company or 2 for an individual business, then Xihu's region code.
+  const first17 = `9${c.type === '个体工商户' ? '2' : '1'}330106${digits(s, 4, 9)}`
   return {
     companyName: c.name,
-    creditCode: `91330106${digits(s, 4, 9)}X`,
+    creditCode: first17 + creditCodeCheckChar(first17),
     companyType: c.type,
     legalPerson: c.legal,
     capital: c.capital,
@@ -78,22 +74,24 @@ export function idCardFields(s: Seed, side: 'front' | 'back'): Record<string, st
       ethnicity: p.ethnicity,
       birthDate: `${p.birth.slice(0, 4)}-${p.birth.slice(4, 6)}-${p.birth.slice(6)}`,
       address: `浙江省杭州市西湖区${pick(STREETS, seed >>> 2)}`,
-      idNumber: first17 + idCheck(first17),
+      idNumber: first17 + idCheckChar(first17),
     }
   }
-  const year = 2012 + (seed % 12)
-  const longTerm = seed % 4 === 0
+  // Issued 2017 to 2025 for 20 years, the period every holder above gets at that age (26 to 45).
+  const year = 2017 + (seed % 9)
   return {
     side,
     issueAuthority: '杭州市公安局西湖分局',
     validFrom: ymd(year, 1 + (seed % 12), 1 + (seed % 28), '.'),
-    validTo: longTerm ? '长期' : ymd(year + 20, 1 + (seed % 12), 1 + (seed % 28), '.'),
+    validTo: ymd(year + 20, 1 + (seed % 12), 1 + (seed % 28), '.'),
   }
 }
 
 export function bankCardFields(s: Seed) {
+  const body = `6222${digits(s, 4, 11)}`
+  const card = body + luhnCheckDigit(body)
   return {
-    cardNo: `6222 ${digits(s, 4, 4)} ${digits(s, 8, 4)} ${digits(s, 12, 4)}`,
+    cardNo: card.replace(/(\d{4})(?=\d)/g, '$1 '),
     bankName: pick(BANKS, s.n),
     accountName: pick(PEOPLE, s.n >>> 4).name,
   }

@@ -1,7 +1,11 @@
 import { PROVINCES, districtsOf, findCity } from '../data/regions'
-import { MSG, defineSlice, fail, newId, ok, pageOf, paging, parseId, route, asText, text as schemaText, z, type Answer, type AuthedContext, type Route, type State } from '../kit'
+import { defineSlice, ownerOnly, fail, newId, ok, pageOf, paging, parseId, route, asText, text as schemaText, z, type AuthedContext, type Route, type State } from '../kit'
 import { pickFields, seedApplications, type ReviewCode, type StoredApplication } from '../seed-applications'
+import type { Answer } from '../core/envelope'
+import { once } from '../core/idempotency'
+import { takeQuota } from '../core/quotas'
 import { APPLICATION } from './application-schema'
+import { SEED_PICTURE_KINDS, seedPicturePng, type SeedPictureKind } from '../data/seed-pictures'
 
 const slice = defineSlice('merchantSettle.applications', () => ({ seeded: false, list: [] as StoredApplication[] }))
 
@@ -16,7 +20,14 @@ export function lastSubmission(state: State): Record<string, unknown> | null {
 function applications(ctx: AuthedContext): StoredApplication[] {
   const s = slice(ctx.state)
   if (!s.seeded) {
-    s.list = seedApplications(ctx.state.users, ctx.now())
+    // The demo pictures become files of this server, addressed like uploads, so a reopened
+    // application shows them offline and submits them again as its own.
+    const addresses = new Map<SeedPictureKind, string>()
+    for (const kind of SEED_PICTURE_KINDS) {
+      const file = ctx.state.files.put(seedPicturePng(kind), 'image/png', `${kind}.png`)
+      addresses.set(kind, ctx.state.files.urlOf(file, ctx.origin))
+    }
+    s.list = seedApplications(ctx.state.users, ctx.now(), (kind) => addresses.get(kind) ?? '')
     s.seeded = true
   }
   return s.list
@@ -120,11 +131,6 @@ function storeView(app: StoredApplication) {
   }
 }
 
-/** These operations are the circle owner's; a team leader's log-in is refused. */
-function ownerOnly(ctx: AuthedContext): Answer | null {
-  return ctx.identity === 8 ? null : fail(403, MSG.identityMismatch)
-}
-
 /** Names that belong to submitted values stay only while those values are unchanged. */
 function keptLabels(app: StoredApplication, fields: Record<string, unknown>): Record<string, unknown> {
   const same = (...names: string[]) => names.every((n) => JSON.stringify(app.fields[n]) === JSON.stringify(fields[n]))
@@ -139,15 +145,50 @@ const NOT_FOUND = '申请单不存在'
 
 const nonEmpty = (record: Record<string, string>) => Object.fromEntries(Object.entries(record).filter(([, v]) => v !== ''))
 
+type Submission = AuthedContext & { input: z.output<typeof APPLICATION> }
+
+function submit(ctx: Submission): Answer {
+  const fields = ctx.input.fields
+  const given = ctx.input.applicationId
+  lastSubmitted(ctx.state).body = { ...structuredClone(fields), ...(given ? { applicationId: given } : {}), ...nonEmpty(ctx.input.circleLeader) }
+  const storeName = asText(fields.brandName) || asText(fields.nickname) || asText(fields.regName)
+  const reviewing = { applyStatus: 1, platformAuditStatus: 1, paymentAuditStatus: 1, rejectReason: '', submittedAt: ctx.now() } as const
+  if (given) {
+    // A resubmission replaces the application and sends it back to review.
+    const id = parseId(given)
+    const app = id === null ? undefined : applicationsOf(ctx).find((a) => a.applicationId === id)
+    if (!app) return fail(1, NOT_FOUND)
+    const full = takeQuota(ctx, 'applications')
+    if (full) return full
+    Object.assign(app, { labels: keptLabels(app, fields), fields, storeName, ...reviewing })
+    ctx.log(`[merchantSettle] resubmitted ${app.applicationId}`)
+    return ok({ applicationId: app.applicationId })
+  }
+  const full = takeQuota(ctx, 'applications')
+  if (full) return full
+  const app: StoredApplication = {
+    applicationId: newId(ctx.state),
+    storeId: newId(ctx.state),
+    userId: ctx.user.userId,
+    storeName,
+    fields,
+    labels: {},
+    ...reviewing,
+    totalEarnings: 0,
+  }
+  applications(ctx).push(app)
+  ctx.log(`[merchantSettle] submitted ${app.applicationId}`)
+  return ok({ applicationId: app.applicationId })
+}
+
 export const merchantSettleRoutes: Route[] = [
   route({
     method: 'GET',
     path: '/app/circleleader/merchantSettle/application/detailById',
     auth: 'bearer',
+    only: ownerOnly,
     query: z.object({ applicationId: schemaText(32).pipe(z.string().min(1, '缺少申请单编号')) }),
     handler(ctx) {
-      const refused = ownerOnly(ctx)
-      if (refused) return refused
       const id = parseId(ctx.input.applicationId)
       const app = id === null ? undefined : applicationsOf(ctx).find((a) => a.applicationId === id)
       return app ? ok(detailView(app, ctx)) : fail(1, NOT_FOUND)
@@ -157,9 +198,8 @@ export const merchantSettleRoutes: Route[] = [
     method: 'GET',
     path: '/app/circleleader/merchantSettle/application/latestRejected',
     auth: 'bearer',
+    only: ownerOnly,
     handler(ctx) {
-      const refused = ownerOnly(ctx)
-      if (refused) return refused
       const app = applicationsOf(ctx).find((a) => a.applyStatus === -1)
       return ok(app ? detailView(app, ctx) : null)
     },
@@ -168,10 +208,9 @@ export const merchantSettleRoutes: Route[] = [
     method: 'GET',
     path: '/app/circleleader/expandedStore/detail/:storeId',
     auth: 'bearer',
+    only: ownerOnly,
     params: z.object({ storeId: schemaText(32) }),
     handler(ctx) {
-      const refused = ownerOnly(ctx)
-      if (refused) return refused
       const id = parseId(ctx.input.storeId)
       const app = id === null ? undefined : applicationsOf(ctx).find((a) => a.storeId === id)
       return app ? ok(storeView(app)) : fail(1, '店铺不存在')
@@ -181,10 +220,9 @@ export const merchantSettleRoutes: Route[] = [
     method: 'GET',
     path: '/app/circleleader/expandedStore/list',
     auth: 'bearer',
+    only: ownerOnly,
     query: z.object({ auditStatus: schemaText(2).pipe(z.enum(['', '0', '1', '2'], '审核状态无效')), ...paging }),
     handler(ctx) {
-      const refused = ownerOnly(ctx)
-      if (refused) return refused
       const all = applicationsOf(ctx).map(storeView)
       const filter = ctx.input.auditStatus
       const rows = filter === '' ? all : all.filter((s) => s.auditStatus === Number(filter))
@@ -199,37 +237,9 @@ export const merchantSettleRoutes: Route[] = [
     method: 'POST',
     path: '/app/circleleader/merchantSettle/application/submit',
     auth: 'bearer',
+    only: ownerOnly,
     body: APPLICATION,
-    handler(ctx) {
-      const refused = ownerOnly(ctx)
-      if (refused) return refused
-      const fields = ctx.input.fields
-      const given = ctx.input.applicationId
-      lastSubmitted(ctx.state).body = { ...structuredClone(fields), ...(given ? { applicationId: given } : {}), ...nonEmpty(ctx.input.circleLeader) }
-      const storeName = asText(fields.brandName) || asText(fields.nickname) || asText(fields.regName)
-      const reviewing = { applyStatus: 1, platformAuditStatus: 1, paymentAuditStatus: 1, rejectReason: '', submittedAt: ctx.now() } as const
-      if (given) {
-        // A resubmission replaces the application and sends it back to review.
-        const id = parseId(given)
-        const app = id === null ? undefined : applicationsOf(ctx).find((a) => a.applicationId === id)
-        if (!app) return fail(1, NOT_FOUND)
-        Object.assign(app, { labels: keptLabels(app, fields), fields, storeName, ...reviewing })
-        ctx.log(`[merchantSettle] resubmitted ${app.applicationId}`)
-        return ok({ applicationId: app.applicationId })
-      }
-      const app: StoredApplication = {
-        applicationId: newId(ctx.state),
-        storeId: newId(ctx.state),
-        userId: ctx.user.userId,
-        storeName,
-        fields,
-        labels: {},
-        ...reviewing,
-        totalEarnings: 0,
-      }
-      applications(ctx).push(app)
-      ctx.log(`[merchantSettle] submitted ${app.applicationId}`)
-      return ok({ applicationId: app.applicationId })
-    },
+    // A retry of the same submission (same key, same body) gets the first answer again.
+    handler: (ctx) => once(ctx, ctx.input, () => submit(ctx)),
   }),
 ]

@@ -1,90 +1,17 @@
-import { SEED_ACTIVITIES, SEED_PROMOTIONS, SEED_STORES, type SeedActivity, type SeedStore } from '../data/activities'
+import { DAY_MS, localDateTime, money, startOfDay } from '../core/format'
+import { SEED_ACTIVITIES, type SeedActivity, type SeedStore } from '../data/activities'
 import { pictureSvg } from '../data/pictures'
-import { code, defineSlice, fail, httpFail, id, newId, ok, pageOf, paging, route, text, z, type Answer, type AuthedContext, type RequestContext, type Route } from '../kit'
-
-const DAY_MS = 86_400_000
-
-interface PromotionRecord {
-  id: bigint
-  phone: string
-  activityId: bigint
-  storeId: bigint
-  sharedAt: number
-}
-
-export interface OrderRecord {
-  orderSn: string
-  promotionId: bigint
-  phone: string
-  activityId: bigint
-  storeId: bigint
-  at: number
-  /** Fen. */
-  amount: number
-  commission: number
-  /** 0 待结算, 1 已结算, 2 结算失败. */
-  settleStatus: 0 | 1 | 2
-}
-
-interface Market {
-  /** When the data was first made: activity ends and order times count from here. */
-  since: number | null
-  promotions: PromotionRecord[]
-  orders: OrderRecord[]
-}
-
-const market = defineSlice('market', (): Market => ({ since: null, promotions: [], orders: [] }))
-
-function startOfDay(ms: number): number {
-  const d = new Date(ms)
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime()
-}
-
-/** The promotions and orders of this state, seeded on first use from the clock of that request. */
-export function marketOf(ctx: RequestContext): Market & { since: number } {
-  const m = market(ctx.state)
-  if (m.since === null) {
-    const since = ctx.now()
-    m.since = since
-    for (const p of SEED_PROMOTIONS) {
-      m.promotions.push({ id: p.id, phone: p.phone, activityId: p.activityId, storeId: p.storeId, sharedAt: since - p.sharedDaysAgo * DAY_MS - 3_600_000 })
-      for (const o of p.orders) {
-        const at = startOfDay(since) - o.daysAgo * DAY_MS + o.minute * 60_000
-        m.orders.push({ ...o, promotionId: p.id, phone: p.phone, activityId: p.activityId, storeId: p.storeId, at })
-      }
-    }
-  }
-  return m as Market & { since: number }
-}
-
-export const money = (fen: number) => (fen / 100).toFixed(2)
-
-const pad = (n: number) => String(n).padStart(2, '0')
-export function localDate(ms: number): string {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-}
-export function localDateTime(ms: number): string {
-  const d = new Date(ms)
-  return `${localDate(ms)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-}
-
-export const findActivity = (activityId: bigint): SeedActivity | undefined => SEED_ACTIVITIES.find((a) => a.activityId === activityId)
-const findStore = (storeId: bigint): SeedStore | undefined => SEED_STORES.find((s) => s.storeId === storeId)
-export const storesOf = (a: SeedActivity): SeedStore[] => a.storeIds.map(findStore).filter((s): s is SeedStore => s !== undefined)
+import { code, fail, httpFail, id, leaderOnly, newId, ok, pageOf, paging, route, text, z, type AuthedContext, type RequestContext, type Route } from '../kit'
+import { findActivity, findStore, marketOf, storesOf, type OrderRecord, type PromotionRecord } from '../market'
 
 const PICTURES_PATH = '/app/circleleader/teamleader/promotion/pictures'
+/** Where the activities' pictures are, on an origin of this server. */
+export const picturesAt = (origin: string) => `${origin}/mkt/api/v1${PICTURES_PATH}`
 /** Pictures are handed out on the origin the client reached us through (never a loopback name). */
-const picturesBase = (ctx: RequestContext) => `${ctx.origin}/mkt/api/v1${PICTURES_PATH}`
+const picturesBase = (ctx: RequestContext) => picturesAt(ctx.origin)
 
-const TEAM_LEADER_ONLY = '仅团长可使用推广功能'
 const NO_ACTIVITY = '活动不存在'
 const NO_PROMOTION = '暂无该活动的推广记录'
-
-/** The circle owner has promotion screens of his own; these are the team leader's. */
-function leaderOnly(ctx: AuthedContext): Answer | null {
-  return ctx.identity === 12 ? null : fail(403, TEAM_LEADER_ONLY)
-}
 
 function remainSeconds(ctx: AuthedContext, a: SeedActivity): number {
   const ends = marketOf(ctx).since + a.endsInDays * DAY_MS
@@ -130,7 +57,7 @@ function storeRow(s: SeedStore) {
   }
 }
 
-const mine = (ctx: AuthedContext) => marketOf(ctx).promotions.filter((p) => p.phone === ctx.user.phone)
+const mine = (ctx: AuthedContext) => marketOf(ctx).promotions.filter((p) => p.userId === ctx.user.userId)
 
 function detailOf(ctx: AuthedContext, a: SeedActivity) {
   const stores = storesOf(a)
@@ -210,10 +137,9 @@ export const mktRoutes: Route[] = [
     method: 'GET',
     path: '/app/circleleader/teamleader/promotion/activityList',
     auth: 'bearer',
+    only: leaderOnly,
     query: z.object({ keyword: text(50), sortByCommission: code([0, 1], 'sortByCommission 参数无效').optional(), ...paging }),
     handler(ctx) {
-      const refused = leaderOnly(ctx)
-      if (refused) return refused
       const { keyword, sortByCommission } = ctx.input
       const found = SEED_ACTIVITIES.filter((a) => visibleTo(ctx, a) && (keyword === '' || a.activityName.includes(keyword) || String(a.activityId).includes(keyword)))
       // A stable sort: equal rewards keep the catalogue's order.
@@ -225,10 +151,9 @@ export const mktRoutes: Route[] = [
     method: 'GET',
     path: '/app/circleleader/teamleader/promotion/activityDetail',
     auth: 'bearer',
+    only: leaderOnly,
     query: activityQuery,
     handler(ctx) {
-      const refused = leaderOnly(ctx)
-      if (refused) return refused
       const a = findActivity(ctx.input.activityId)
       return a ? ok(detailOf(ctx, a)) : fail(1, NO_ACTIVITY)
     },
@@ -237,21 +162,20 @@ export const mktRoutes: Route[] = [
     method: 'POST',
     path: '/app/circleleader/teamleader/promotion/bind',
     auth: 'bearer',
+    only: leaderOnly,
     body: z.object({ activityId: id(NO_ACTIVITY), storeId: id('门店不存在') }),
     handler(ctx) {
-      const refused = leaderOnly(ctx)
-      if (refused) return refused
       const a = findActivity(ctx.input.activityId)
       if (!a) return fail(1, NO_ACTIVITY)
       if (!a.storeIds.includes(ctx.input.storeId)) return fail(1, '该门店不参与此活动')
       const m = marketOf(ctx)
-      const existing = m.promotions.find((p) => p.phone === ctx.user.phone && p.activityId === a.activityId && p.storeId === ctx.input.storeId)
+      const existing = m.promotions.find((p) => p.userId === ctx.user.userId && p.activityId === a.activityId && p.storeId === ctx.input.storeId)
       // Sharing again only moves the promotion to the top; it is one promotion either way.
       if (existing) {
         existing.sharedAt = ctx.now()
         return ok({ recommendUserItemId: existing.id })
       }
-      const record: PromotionRecord = { id: newId(ctx.state), phone: ctx.user.phone, activityId: a.activityId, storeId: ctx.input.storeId, sharedAt: ctx.now() }
+      const record: PromotionRecord = { id: newId(ctx.state), userId: ctx.user.userId, activityId: a.activityId, storeId: ctx.input.storeId, sharedAt: ctx.now() }
       m.promotions.push(record)
       return ok({ recommendUserItemId: record.id })
     },
@@ -260,10 +184,9 @@ export const mktRoutes: Route[] = [
     method: 'GET',
     path: '/app/circleleader/teamleader/promotion/storeList',
     auth: 'bearer',
+    only: leaderOnly,
     query: z.object({ activityId: id(NO_ACTIVITY), keyword: text(50), city: text(20), ...paging }),
     handler(ctx) {
-      const refused = leaderOnly(ctx)
-      if (refused) return refused
       const a = findActivity(ctx.input.activityId)
       if (!a) return fail(1, NO_ACTIVITY)
       const { keyword, city } = ctx.input
@@ -277,10 +200,9 @@ export const mktRoutes: Route[] = [
     method: 'GET',
     path: '/app/circleleader/teamleader/promotion/myList',
     auth: 'bearer',
+    only: leaderOnly,
     query: z.object({ ...paging }),
     handler(ctx) {
-      const refused = leaderOnly(ctx)
-      if (refused) return refused
       const rows = [...mine(ctx)].sort((x, y) => y.sharedAt - x.sharedAt).map((p) => promotionRow(ctx, p))
       return ok(pageOf(rows, ctx.input))
     },
@@ -289,10 +211,9 @@ export const mktRoutes: Route[] = [
     method: 'GET',
     path: '/app/circleleader/teamleader/promotion/detail',
     auth: 'bearer',
+    only: leaderOnly,
     query: z.object({ activityId: id(NO_ACTIVITY), ...paging }),
     handler(ctx) {
-      const refused = leaderOnly(ctx)
-      if (refused) return refused
       const a = findActivity(ctx.input.activityId)
       const promotions = mine(ctx).filter((p) => p.activityId === ctx.input.activityId)
       if (!a || promotions.length === 0) return fail(1, NO_PROMOTION)

@@ -1,4 +1,5 @@
 import { imageTypeOf } from '../core/files'
+import { takeQuota } from '../core/quotas'
 import { defineSlice, fail, MSG, ok, receiveImage, route, z, type RequestContext, type Route, type State } from '../kit'
 import { bankCardFields, businessLicenceFields, idCardFields, seedOf } from '../data/recognition'
 
@@ -27,6 +28,8 @@ function recognise(ctx: RequestContext, kind: Kind, uploadToOss: 'true' | 'false
   if (!file) return fail(1, MSG.noFile)
   if (file.data.length === 0) return fail(1, MSG.emptyFile)
   if (!imageTypeOf(file)) return fail(1, MSG.notImage)
+  const refused = takeQuota(ctx, 'recognitions')
+  if (refused) return refused
   const slice = recognitions(ctx.state)
   if (slice.failNext > 0) {
     slice.failNext -= 1
@@ -40,6 +43,7 @@ function recognise(ctx: RequestContext, kind: Kind, uploadToOss: 'true' | 'false
   }
   const fields = read(file.data)
   slice.log.push({ kind, side, fields })
+  slice.log.splice(0, slice.log.length - ctx.guards.limits.recognitionLogSize)
   return ok({ ...fields, imageUrl })
 }
 

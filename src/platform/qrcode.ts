@@ -1,13 +1,44 @@
-import { toCanvas } from 'qrcode'
+import { create } from 'qrcode'
 
 export type SaveOutcome = 'shared' | 'downloaded' | 'cancelled'
 
 /** A drawing surface that holds one QR code and can hand it to the user as a picture. */
 export interface QrSurface {
-  /** Encodes the text exactly as given; rejects when the code cannot be made or drawn. */
+  /**
+   * Encodes the text exactly as given, the code filling `size` px less `margin` px of white on each
+   * side; rejects when the code cannot be made or drawn.
+   */
   draw(text: string, options: { size: number; margin: number }): Promise<void>
   /** Offers the drawn code to the system's share sheet, else downloads it as a PNG file. */
   save(fileName: string): Promise<SaveOutcome>
+}
+
+/**
+ * The pixel edges of the modules, `count + 1` of them, from `margin` to `size - margin`. Edges are
+ * whole pixels so every module stays sharp; neighbouring modules differ by at most one pixel.
+ */
+export function moduleEdges(size: number, margin: number, count: number): number[] {
+  const inner = size - 2 * margin
+  if (count < 1 || inner < count) throw new Error('the code does not fit the surface')
+  return Array.from({ length: count + 1 }, (_, i) => margin + Math.round((i * inner) / count))
+}
+
+function drawModules(el: HTMLCanvasElement, text: string, size: number, margin: number): void {
+  // The generator's own drawing counts the margin in modules, which leaves a small code in a wide frame.
+  const { modules } = create(text)
+  const edges = moduleEdges(size, margin, modules.size)
+  el.width = size
+  el.height = size
+  const g = el.getContext('2d')
+  if (!g) throw new Error('no 2d drawing context')
+  g.fillStyle = '#ffffff'
+  g.fillRect(0, 0, size, size)
+  g.fillStyle = '#000000'
+  for (let r = 0; r < modules.size; r++) {
+    for (let c = 0; c < modules.size; c++) {
+      if (modules.get(r, c)) g.fillRect(edges[c], edges[r], edges[c + 1] - edges[c], edges[r + 1] - edges[r])
+    }
+  }
 }
 
 function pngOf(canvas: HTMLCanvasElement): Promise<Blob> {
@@ -35,7 +66,7 @@ export function createCanvasQrSurface(canvas: () => HTMLCanvasElement | null | u
   }
   return {
     async draw(text, { size, margin }) {
-      await toCanvas(surface(), text, { width: size, margin })
+      drawModules(surface(), text, size, margin)
     },
     async save(fileName) {
       const blob = await pngOf(surface())

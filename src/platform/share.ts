@@ -44,6 +44,9 @@ export interface ShareEnv {
 
 const failure = (errMsg: string): ShareFailure => ({ errMsg })
 
+/** What the share rejects with when the card has no web link and only a web link could go out. */
+export const NO_WEB_LINK = 'shareCard:fail no web link to share'
+
 function reasonOf(err: unknown): string {
   if (typeof err === 'object' && err !== null) {
     const rec = err as { errMsg?: unknown; message?: unknown }
@@ -72,7 +75,7 @@ export function createShareChain(env: ShareEnv): SharePort {
         }
       }
       const url = card.webpageUrl.trim()
-      if (!url) throw failure('shareCard:fail no web link to share')
+      if (!url) throw failure(NO_WEB_LINK)
       if (env.webShare) {
         try {
           await env.webShare({ title: card.title, url })

@@ -20,7 +20,7 @@ const SKIP_AUTH_PATHS = [
   '/app/circleleader/user/updatePasswordBySms',
 ]
 
-interface RequestOptions {
+export interface RequestOptions {
   skipAuth?: boolean
   /** Honoured by `get` only. */
   hideLoading?: boolean
@@ -183,12 +183,7 @@ class ApiClient {
   }
 
   private sourceTypeHeader(): string {
-    let stored: string | null = null
-    try {
-      stored = this.deps.storage.getItem(SOURCE_TYPE_KEY)
-    } catch {
-      stored = null
-    }
+    const stored = this.deps.storage.getItem(SOURCE_TYPE_KEY)
     return stored === null || stored === '' ? '8' : stored
   }
 

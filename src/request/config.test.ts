@@ -154,17 +154,4 @@ describe('clearAllAppStorage', () => {
     expect(() => clearAllAppStorage(flaky)).not.toThrow()
     expect(inner.keys()).toEqual(['stuck'])
   })
-
-  it('swallows a failure to list the keys', () => {
-    const broken: StoragePort = {
-      ...createMemoryStorage(),
-      clear: () => {
-        throw new Error('x')
-      },
-      keys: () => {
-        throw new Error('y')
-      },
-    }
-    expect(() => clearAllAppStorage(broken)).not.toThrow()
-  })
 })

@@ -1,9 +1,10 @@
 import type { StoragePort } from '../platform/storage'
 
-/** Deployment settings; empty origin means the app is served from the server's own origin. */
-const serverOrigin = (import.meta.env.VITE_SERVER_ORIGIN ?? '').trim().replace(/\/+$/, '')
+// Absent outside Vite: the local server shares the onboarding rules and runs under plain Node.
+const env: Partial<ImportMetaEnv> = import.meta.env ?? {}
 
-const env = import.meta.env
+/** Deployment settings; empty origin means the app is served from the server's own origin. */
+const serverOrigin = (env.VITE_SERVER_ORIGIN ?? '').trim().replace(/\/+$/, '')
 
 /** The other deployment settings; everything not here is fixed. */
 export const settings = {
@@ -113,13 +114,7 @@ export function pickCircleLeaderId(info: unknown): string {
 }
 
 function storedSourceType(storage: StoragePort): number {
-  let raw: string | null = null
-  try {
-    raw = storage.getItem(SOURCE_TYPE_KEY)
-  } catch {
-    raw = null
-  }
-  return Number(raw)
+  return Number(storage.getItem(SOURCE_TYPE_KEY))
 }
 
 export function getHomePagePath(storage: StoragePort): string {
@@ -155,13 +150,7 @@ export function clearAllAppStorage(storage: StoragePort): void {
   } catch {
     // fall through to key-by-key removal
   }
-  let keys: string[] = []
-  try {
-    keys = storage.keys()
-  } catch {
-    return
-  }
-  for (const key of keys) {
+  for (const key of storage.keys()) {
     try {
       storage.removeItem(key)
     } catch {
@@ -171,11 +160,7 @@ export function clearAllAppStorage(storage: StoragePort): void {
 }
 
 export function getAccessToken(storage: StoragePort): string {
-  try {
-    return storage.getItem(ACCESS_TOKEN_KEY) ?? ''
-  } catch {
-    return ''
-  }
+  return storage.getItem(ACCESS_TOKEN_KEY) ?? ''
 }
 
 export function isLoggedIn(storage: StoragePort): boolean {

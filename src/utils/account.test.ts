@@ -79,11 +79,6 @@ describe('readStoredRecord', () => {
     const storage = createMemoryStorage(raw === undefined ? {} : { k: raw })
     expect(readStoredRecord(storage, 'k')).toEqual(expected)
   })
-
-  it('a storage that throws counts as absent', () => {
-    const storage = { ...createMemoryStorage(), getItem: () => { throw new Error('denied') } }
-    expect(readStoredRecord(storage, 'k')).toBeNull()
-  })
 })
 
 describe('createCountdown', () => {

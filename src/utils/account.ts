@@ -45,10 +45,7 @@ export function extractCodeToken(data: unknown): string {
   return scalarText(found)
 }
 
-/** What a phone field keeps of what was typed or pasted: its digits, at most 11 ("138 0000 0001" gives 13800000001). */
-export function phoneDigits(value: unknown): string {
-  return scalarText(value).replace(/\D/g, '').slice(0, 11)
-}
+export { phoneDigits } from './validation'
 
 /** Groups an 11-digit number as 3-4-4 for display; any other count of digits stays ungrouped. */
 export function formatPhoneGroups(phone: string): string {

@@ -33,6 +33,7 @@ describe('shareActivity', () => {
   it.each([
     ['success', 'wechat' as const, []],
     ['a failure', { errMsg: 'shareCard:fail denied' }, ['分享失败，请确认已安装微信']],
+    ['no web link where only one could go out', { errMsg: 'shareCard:fail no web link to share' }, ['未配置分享链接']],
     ['a cancel', { errMsg: 'shareAppMessage:fail CANCEL' }, []],
     ['a cancel in Chinese', { errMsg: '用户取消了分享' }, []],
   ])('%s', async (_name, outcome, toasts) => {

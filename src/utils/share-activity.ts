@@ -1,10 +1,12 @@
 import type { FeedbackPort } from '../platform/feedback'
-import type { ShareCard, ShareChannel, SharePort } from '../platform/share'
+import { NO_WEB_LINK, type ShareCard, type ShareChannel, type SharePort } from '../platform/share'
 import { bindPromotion } from '../request/api/mkt'
 import type { Apis } from '../request/client'
 import { normalizeInt64Id, settings } from '../request/config'
 
 const SHARE_FAILED_TEXT = '分享失败，请确认已安装微信'
+// Without WeChat the share can only pass on a web link; a build without one says so.
+const NO_SHARE_LINK_TEXT = '未配置分享链接'
 const DEFAULT_SHARE_TITLE = '营销活动'
 const MINI_PROGRAM_ACTIVITY_PATH = 'pages/activity/detail/index'
 
@@ -84,7 +86,9 @@ export async function shareActivity(
   try {
     return await ports.share.shareCard(buildActivityShareCard(activity, conf))
   } catch (err) {
-    if (!isShareCancel(failureMessage(err))) ports.feedback.toast(SHARE_FAILED_TEXT)
+    const message = failureMessage(err)
+    if (message === NO_WEB_LINK) ports.feedback.toast(NO_SHARE_LINK_TEXT)
+    else if (!isShareCancel(message)) ports.feedback.toast(SHARE_FAILED_TEXT)
     throw err
   }
 }

@@ -12,13 +12,7 @@ export const SAVE_FAILED_TEXT = '保存失败：手机存储空间不足，请�
  */
 export function saveAtomically(ctx: AppContext, keys: readonly string[], write: () => void): boolean {
   const before = new Map<string, string | null>()
-  for (const key of [...keys, ONBOARD_KEYS.meta]) {
-    try {
-      before.set(key, ctx.storage.getItem(key))
-    } catch {
-      before.set(key, null)
-    }
-  }
+  for (const key of [...keys, ONBOARD_KEYS.meta]) before.set(key, ctx.storage.getItem(key))
   try {
     write()
     return true
@@ -73,6 +67,8 @@ export function createStep<T>(ctx: AppContext, route: string) {
     /** Opens the next step stacked; the edits are in its draft by now. */
     forward(nextRoute: string) {
       edits.drop()
+      // Saved: the step's pictures are in its draft now.
+      void ctx.pictures.drop(route)
       ctx.nav.open(`/${nextRoute}`)
     },
     exit,

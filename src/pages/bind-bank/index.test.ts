@@ -34,7 +34,7 @@ async function open(query: Record<string, string> = {}, setup?: (t: TestContext)
 
 function fill(s: ReturnType<typeof createBindBankScreen>, patch: Partial<ReturnType<typeof createBindBankScreen>['state']['form']> = {}) {
   Object.assign(s.state.form, {
-    name: '张三', cardNo: '6222000000000000', bank: '中国银行', bankShortEn: 'BOC', branch: '中国银行杭州分行', ifsc: '104331000001', phone: '13800000001',
+    name: '张三', cardNo: '6222021001123456789', bank: '中国银行', bankShortEn: 'BOC', branch: '中国银行杭州分行', ifsc: '104331000001', phone: '13800000001',
     ...patch,
   })
 }
@@ -218,10 +218,10 @@ describe('bank card screen', () => {
 
   it('a card number typed with blanks is sent without them, and a new card sends no id', async () => {
     const { s, t } = await open({}, (t) => t.server.on(`POST ${SAVE}`, ok(null)))
-    fill(s, { cardNo: '6222 0000 0000 0000' })
+    fill(s, { cardNo: '6222 0210 0112 3456 789' })
     await s.onSubmit()
     const body = t.server.sent(SAVE)[0].body as Record<string, unknown>
-    expect(body.bankCard).toBe('6222000000000000')
+    expect(body.bankCard).toBe('6222021001123456789')
     expect(body).not.toHaveProperty('id')
   })
 
@@ -237,6 +237,28 @@ describe('bank card screen', () => {
     await t.clock.advance(1000)
     expect(t.nav.log).toHaveLength(0)
     expect(s.state.submitting).toBe(false)
+  })
+
+  it.each([
+    ['6222 abc 0212-0204 😀', '622202120204'],
+    ['6222 0210 0112 3456 789 01', '6222021001123456789'],
+  ])('the card field keeps the digits of %j: %j', async (typed, kept) => {
+    const { s } = await open()
+    s.onCardInput(typed)
+    expect(s.state.form.cardNo).toBe(kept)
+  })
+
+  it.each([
+    ['a card number failing the Luhn check is saved, with a warning under the field', { cardNo: '6222021001123456788' }, { message: '请核对银行卡号', blocks: false }, 1],
+    ['a reserved phone that is no mobile number is refused', { phone: '12345678901' }, null, 0],
+  ])('%s', async (_, patch, finding, saves) => {
+    const { s, t } = await open({}, (t) => t.server.on(`POST ${SAVE}`, ok(null)))
+    fill(s, patch)
+    s.onCardBlur()
+    expect(s.state.cardFinding).toEqual(finding)
+    await s.onSubmit()
+    expect(t.server.sent(SAVE)).toHaveLength(saves)
+    if (!saves) expect(t.feedback.lastToast()).toBe('请输入正确的手机号')
   })
 
   it('skip goes home with a fresh stack', async () => {

@@ -8,6 +8,8 @@ import { readStatusBarHeight } from '../../utils/account'
 import { formatSecondsTime } from '../../utils/datetime'
 import { getOnboardingDraftSummary } from '../../utils/onboarding/drafts'
 import { numberOf } from '../../utils/onboarding/values'
+import { createPager } from '../../utils/paging'
+import { keepFirstPage, readFirstPage, takeFirstPage } from '../../utils/first-page'
 
 const HOME_TEXTS = {
   loadFailed: '消息加载失败',
@@ -86,6 +88,8 @@ export function createCircleHomeScreen(ctx: AppContext) {
     msgLoading: false,
     msgLoadingMore: false,
     msgNoMore: false,
+    /** The rows are the last first page kept on the device, shown while the server is asked again. */
+    showingKept: false,
   })
   const upgrade = createVersionUpgrade(ctx)
   const toast = (text: string) => ctx.feedback.toast(text)
@@ -113,86 +117,38 @@ export function createCircleHomeScreen(ctx: AppContext) {
   }
 
   // A pull-down during a load supersedes that load: its answer is dropped and page 1 loads after it.
-  let running: Promise<void> | null = null
-  let queuedReload: Promise<void> | null = null
-  let generation = 0
-
-  async function fetchPage(reset: boolean): Promise<void> {
-    const mine = generation
-    const stepBack = () => {
-      if (!reset && state.msgPageNum > 1) state.msgPageNum -= 1
-    }
-    if (reset) state.msgLoading = true
-    else state.msgLoadingMore = true
-    try {
-      const res: unknown = await pageMessages(ctx.api, { pageNum: state.msgPageNum, pageSize: state.msgPageSize })
-      if (mine !== generation) return
-      if (!isRecord(res) || numberOf(res.status) !== 0) {
-        toast(getApiErrorMessage(res, HOME_TEXTS.loadFailed))
-        return stepBack()
+  const pager = createPager({
+    state,
+    keys: { pageNum: 'msgPageNum', noMore: 'msgNoMore', loading: 'msgLoading', loadingMore: 'msgLoadingMore', refreshing: 'refresherTriggered' },
+    pageSize: PAGE_SIZE,
+    end: ['pages', 'total', 'short'],
+    stepBackOnEmpty: true,
+    overtake: 'after',
+    fetch: (pageNum) => {
+      const query = { pageNum, pageSize: state.msgPageSize }
+      // Kept rows already on the screen say it is refreshing; the modal indicator would hide them.
+      const sent = (pageNum === 1 ? takeFirstPage(ctx, 'messages', query) : undefined) ?? pageMessages(ctx.api, query, { hideLoading: state.showingKept })
+      return sent.finally(() => (state.showingKept = false))
+    },
+    read: (answer, pageNum) => {
+      if (!isRecord(answer) || numberOf(answer.status) !== 0) {
+        toast(getApiErrorMessage(answer, HOME_TEXTS.loadFailed))
+        return null
       }
-      const data = isRecord(res.data) ? res.data : {}
+      const data = isRecord(answer.data) ? answer.data : {}
+      if (isNumeric(data.pages)) state.msgPages = numberOf(data.pages)
       const items = Array.isArray(data.list) ? data.list : []
-      const rows = items.map((item, i) => mapMessageItem(item, i))
-      if (!reset && rows.length === 0) {
-        state.msgNoMore = true
-        return stepBack()
-      }
-      state.messages = reset ? rows : [...state.messages, ...rows]
-      if (isNumeric(data.pages)) {
-        state.msgPages = numberOf(data.pages)
-        state.msgNoMore = state.msgPageNum >= state.msgPages
-      } else if (isNumeric(data.total)) {
-        state.msgNoMore = state.messages.length >= numberOf(data.total)
-      } else {
-        const size = isNumeric(data.pageSize) ? numberOf(data.pageSize) : PAGE_SIZE
-        state.msgNoMore = rows.length < size
-      }
-    } catch (err) {
-      if (mine !== generation) return
-      toastUnlessExpired(ctx.feedback, err, HOME_TEXTS.loadFailed)
-      stepBack()
-    } finally {
-      state.msgLoading = false
-      state.msgLoadingMore = false
-    }
-  }
+      if (pageNum === 1) keepFirstPage(ctx.storage, 'messages', { list: items, pages: data.pages, total: data.total, pageSize: data.pageSize })
+      return { rows: items.map((item, i) => mapMessageItem(item, i)), pages: data.pages, total: data.total, pageSize: data.pageSize }
+    },
+    show: (rows, first) => (state.messages = first ? rows : [...state.messages, ...rows]),
+    held: () => state.messages.length,
+    failed: (err) => toastUnlessExpired(ctx.feedback, err, HOME_TEXTS.loadFailed),
+  })
 
-  function loadMessages(reset = false): Promise<void> {
-    if (reset) {
-      state.msgPageNum = 1
-      state.msgNoMore = false
-    }
-    if (running) {
-      if (!reset) return Promise.resolve()
-      generation += 1
-      queuedReload ??= running.then(() => {
-        queuedReload = null
-        return loadMessages(true)
-      })
-      return queuedReload
-    }
-    if (!reset && state.msgNoMore) return Promise.resolve()
-    running = fetchPage(reset).finally(() => {
-      running = null
-    })
-    return running
-  }
-
-  async function onMessageLoadMore() {
-    if (state.msgLoading || state.msgLoadingMore || state.msgNoMore) return
-    state.msgPageNum += 1
-    await loadMessages(false)
-  }
-
-  async function onRefresh() {
-    state.refresherTriggered = true
-    try {
-      await loadMessages(true)
-    } finally {
-      state.refresherTriggered = false
-    }
-  }
+  const loadMessages = (reset = false) => (reset ? pager.reload() : pager.run())
+  const onMessageLoadMore = () => pager.more()
+  const onRefresh = () => pager.refresh()
 
   function onQuickAction(key: QuickAction) {
     if (key === 'code') return ctx.nav.open(QRCODE_PATH)
@@ -255,8 +211,18 @@ export function createCircleHomeScreen(ctx: AppContext) {
     }
   }
 
+  /** The last first page kept on the device, until the server's answer replaces it. */
+  function showKeptPage() {
+    const kept = readFirstPage(ctx.storage, 'messages')
+    const items = kept && Array.isArray(kept.list) ? kept.list : []
+    if (items.length === 0) return
+    state.messages = items.map((item, i) => mapMessageItem(item, i))
+    state.showingKept = true
+  }
+
   async function onLoad() {
     state.statusBarHeight = readStatusBarHeight(ctx.device)
+    showKeptPage()
     await loadMessages(true)
   }
 

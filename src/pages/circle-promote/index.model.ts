@@ -8,6 +8,7 @@ import { readStatusBarHeight } from '../../utils/account'
 import { formatSecondsTime } from '../../utils/datetime'
 import { extractApplicationId, toInt64Id } from '../../utils/onboarding/drafts'
 import { REJECT_WORDS, containsAny, isPresent, numberOf } from '../../utils/onboarding/values'
+import { createPager } from '../../utils/paging'
 
 const LIST_TEXTS = {
   loadFailed: '加载失败',
@@ -111,8 +112,6 @@ export function mapRow(raw: unknown): StoreRow {
   }
 }
 
-const isNumeric = (v: unknown) => Number.isFinite(numberOf(v))
-
 export function createCirclePromoteScreen(ctx: AppContext) {
   const state = reactive({
     statusBarHeight: 0,
@@ -138,62 +137,35 @@ export function createCirclePromoteScreen(ctx: AppContext) {
   })
   const toast = (text: string) => ctx.feedback.toast(text)
 
-  async function loadList(first = false) {
-    if (first) {
-      state.pageNum = 1
-      state.listNoMore = false
-      state.loadReqId += 1
-    } else if (state.listNoMore || state.listLoadingMore || state.listLoading) {
-      return
-    }
-    // Any newer first-page load supersedes this one, a next-page load included.
-    const mine = state.loadReqId
-    const stale = () => mine !== state.loadReqId
-    const stepBack = () => {
-      if (!first && state.pageNum > 1) state.pageNum -= 1
-    }
-    if (first) state.listLoading = true
-    else state.listLoadingMore = true
-    const tab = TABS.find((t) => t.key === state.filterKey) ?? TABS[0]
-    try {
-      const res: unknown = await listExpandedStores(ctx.api, { pageNum: state.pageNum, pageSize: state.pageSize, auditStatus: tab.auditStatus })
-      if (stale()) return
-      if (!isRecord(res) || numberOf(res.status) !== 0) {
-        toast(getApiErrorMessage(res, LIST_TEXTS.loadFailed))
-        return stepBack()
+  // A first-page load starts even while another load runs, and drops the older answer.
+  const pager = createPager({
+    state,
+    keys: { pageNum: 'pageNum', noMore: 'listNoMore', loading: 'listLoading', loadingMore: 'listLoadingMore', refreshing: 'refresherTriggered' },
+    pageSize: PAGE_SIZE,
+    end: ['pages', 'total', 'short'],
+    stepBackOnEmpty: true,
+    fetch: (pageNum) => {
+      if (pageNum === 1) state.loadReqId += 1
+      const tab = TABS.find((t) => t.key === state.filterKey) ?? TABS[0]
+      return listExpandedStores(ctx.api, { pageNum, pageSize: state.pageSize, auditStatus: tab.auditStatus })
+    },
+    read: (answer) => {
+      if (!isRecord(answer) || numberOf(answer.status) !== 0) {
+        toast(getApiErrorMessage(answer, LIST_TEXTS.loadFailed))
+        return null
       }
-      const data = asRecord(res.data)
+      const data = asRecord(answer.data)
       if (isRecord(data.tabCounts)) state.tabCountsFromApi = { ...data.tabCounts }
       const page = asRecord(data.page)
-      const rows = (Array.isArray(page.list) ? page.list : []).map(mapRow)
-      if (!first && rows.length === 0) {
-        state.listNoMore = true
-        return stepBack()
-      }
-      state.list = first ? rows : [...state.list, ...rows]
-      const pages = numberOf(page.pages)
-      if (pages > 0) {
-        state.listPages = pages
-        state.listNoMore = state.pageNum >= state.listPages
-      } else if (!isNumeric(page.total)) {
-        state.listNoMore = rows.length < PAGE_SIZE
-      } else {
-        state.listNoMore = state.list.length >= numberOf(page.total)
-      }
-    } catch (err) {
-      if (stale()) return
-      toastUnlessExpired(ctx.feedback, err, LIST_TEXTS.loadFailed)
-      stepBack()
-    } finally {
-      // A superseded load leaves the flags to the one that replaced it.
-      if (!stale()) {
-        state.listLoading = false
-        state.listLoadingMore = false
-      } else if (!first) {
-        state.listLoadingMore = false
-      }
-    }
-  }
+      if (numberOf(page.pages) > 0) state.listPages = numberOf(page.pages)
+      return { rows: (Array.isArray(page.list) ? page.list : []).map(mapRow), pages: page.pages, total: page.total }
+    },
+    show: (rows, first) => (state.list = first ? rows : [...state.list, ...rows]),
+    held: () => state.list.length,
+    failed: (err) => toastUnlessExpired(ctx.feedback, err, LIST_TEXTS.loadFailed),
+  })
+
+  const loadList = (first = false) => (first ? pager.reload() : pager.run())
 
   async function onTabChange(key: FilterKey) {
     if (key === state.filterKey) return
@@ -201,20 +173,8 @@ export function createCirclePromoteScreen(ctx: AppContext) {
     await loadList(true)
   }
 
-  async function onRefresh() {
-    state.refresherTriggered = true
-    try {
-      await loadList(true)
-    } finally {
-      state.refresherTriggered = false
-    }
-  }
-
-  async function onLoadMore() {
-    if (state.listLoading || state.listLoadingMore || state.listNoMore) return
-    state.pageNum += 1
-    await loadList(false)
-  }
+  const onRefresh = () => pager.refresh()
+  const onLoadMore = () => pager.more()
 
   function goProgress(row: StoreRow) {
     if (!row.storeId && !row.applicationId) return toast(LIST_TEXTS.noProgress)
@@ -241,12 +201,7 @@ export function createCirclePromoteScreen(ctx: AppContext) {
   }
 
   async function onLoad() {
-    let sourceType = Number.NaN
-    try {
-      sourceType = Number(ctx.storage.getItem(SOURCE_TYPE_KEY))
-    } catch {
-      // unreadable counts as not the circle owner
-    }
+    const sourceType = Number(ctx.storage.getItem(SOURCE_TYPE_KEY))
     // A team leader belongs on his own promotion tab.
     if (sourceType !== 8) return ctx.nav.relaunch(PROMOTE_PATHS.leader)
     state.statusBarHeight = readStatusBarHeight(ctx.device)

@@ -5,6 +5,8 @@ import { ONBOARD_KEYS, readDraft } from '../../utils/onboarding'
 import { isRecord } from '../../utils/onboarding/values'
 import { createStep, saveDrafts } from '../../components/onboard/step'
 import { createRegionPicker, type RegionLevel } from '../../components/onboard/region'
+import { createFieldChecks } from '../../components/onboard/checks'
+import { checkEmail, checkMobile, checkPersonName, phoneDigits, servicePhoneChars, type Finding } from '../../utils/validation'
 
 const ROUTE = 'pages/circle-store-onboard/basic-extra'
 const NEXT_ROUTE = 'pages/circle-store-onboard/settle-type'
@@ -69,7 +71,13 @@ export function createBasicExtraScreen(ctx: AppContext) {
   const step = createStep<BasicForm>(ctx, ROUTE)
   const form = reactive<BasicForm>(emptyForm())
   const region = createRegionPicker(ctx, form)
+  const checks = createFieldChecks({
+    email: () => checkEmail(form.email),
+    contactName: () => checkPersonName(form.contactName),
+    contactPhone: () => checkMobile(form.contactPhone),
+  })
   const state = reactive({
+    findings: checks.findings as Partial<Record<LimitedField, Finding | null>>,
     title: step.title,
     mainStep: step.mainStep,
     statusBarHeight: 0,
@@ -108,11 +116,20 @@ export function createBasicExtraScreen(ctx: AppContext) {
     layOver(step.edits.read())
     cutToLimits()
     step.edits.track(() => ({ ...form }))
+    checks.checkAll()
     await region.loadProvinces()
   }
 
+  const isChecked = (field: LimitedField): field is keyof typeof checks.findings => field in checks.findings
+
   function onInput(field: LimitedField, value: string) {
-    form[field] = value.slice(0, fieldLimits[field])
+    const kept = field === 'contactPhone' ? phoneDigits(value) : field === 'servicePhone' ? servicePhoneChars(value) : value
+    form[field] = kept.slice(0, fieldLimits[field])
+    if (isChecked(field)) checks.clear(field)
+  }
+
+  function onBlur(field: LimitedField) {
+    if (isChecked(field)) checks.check(field)
   }
 
   const onRowTap = (level: RegionLevel) => region.pickRegion(level)
@@ -123,6 +140,8 @@ export function createBasicExtraScreen(ctx: AppContext) {
       const phone = form.contactPhone.trim()
       return ctx.feedback.toast(phone !== '' && phone.length < 11 ? BASIC_TEXTS.phoneTooShort : BASIC_TEXTS.incomplete)
     }
+    const found = checks.checkAll()
+    if (found) return ctx.feedback.toast(found.message)
     if (!saveDrafts(ctx, { [ONBOARD_KEYS.basicExtra]: { ...form } })) return
     step.forward(NEXT_ROUTE)
   }
@@ -132,6 +151,7 @@ export function createBasicExtraScreen(ctx: AppContext) {
     onLoad,
     onUnload: () => step.edits.drop(),
     onInput,
+    onBlur,
     onRowTap,
     pickOpt: region.pickRegionOpt,
     loadProvinces: region.loadProvinces,

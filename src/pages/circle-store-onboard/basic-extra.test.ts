@@ -107,4 +107,36 @@ describe('basic information screen', () => {
     expect(x.t.storage.getItem(ONBOARD_KEYS.applicationId)).toBeNull()
     expect(x.t.storage.getItem(ONBOARD_KEYS.basicExtra)).toBeNull()
   })
+
+  it.each([
+    ['an e-mail without a domain', { email: 'service@' }, '请输入正确的邮箱地址'],
+    ['a contact mobile that is no mobile number', { contactPhone: '12345678901' }, '请输入正确的手机号'],
+  ])('%s is refused at "下一步" on this step and shown under the field', async (_, patch, text) => {
+    const x = await setup({ ...complete, ...patch })
+    x.screen.onNext()
+    expect(x.t.feedback.lastToast()).toBe(text)
+    expect(Object.values(x.s.findings).map((f) => f?.message)).toContain(text)
+    expect(x.t.nav.log).toEqual([])
+  })
+
+  it.each([
+    ['contactPhone', '+86 138 0000 0001', '13800000001'],
+    ['contactPhone', ' 139 1234 5678 ', '13912345678'],
+    ['contactPhone', 'abcdefghijk', ''],
+    ['servicePhone', '0571-8765 1234', '0571-87651234'],
+    ['servicePhone', '客服 400-800-1234', '400-800-1234'],
+  ] as const)('typing %s %j keeps %j', async (field, typed, kept) => {
+    const x = await setup()
+    x.screen.onInput(field, typed)
+    expect(x.s.form[field]).toBe(kept)
+  })
+
+  it('a contact name with a digit warns on leaving the field and does not block', async () => {
+    const x = await setup({ ...complete, contactName: '王晓明' })
+    x.screen.onInput('contactName', '王晓明3')
+    x.screen.onBlur('contactName')
+    expect(x.s.findings.contactName).toEqual({ message: '姓名含数字或符号，请核对', blocks: false })
+    x.screen.onNext()
+    expect(x.t.nav.last()).toEqual({ op: 'open', url: '/pages/circle-store-onboard/settle-type' })
+  })
 })

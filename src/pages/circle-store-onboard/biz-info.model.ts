@@ -5,6 +5,8 @@ import { getCategoryLabels, getLevel1AndLevel2Products } from '../../request/api
 import { getApiErrorMessage, scalarText } from '../../request/config'
 import { createMediaUploads } from '../../components/onboard/upload'
 import { createStep, saveDrafts } from '../../components/onboard/step'
+import { createFieldChecks } from '../../components/onboard/checks'
+import { checkWebsite } from '../../utils/validation'
 import {
   firstRemoteUrl,
   isChainBranch,
@@ -122,12 +124,15 @@ export function createBizInfoScreen(ctx: AppContext, map: MapSettings = mapSetti
     ctx,
     form,
     BIZ_PHOTOS.map((p) => ({ field: p.field, failureMessage: `${p.short}上传失败` })),
+    { keepAs: ROUTE },
   )
   const address = createBizAddress(ctx, form, () => saveDraft(), map)
   const regions = address.regions
   const cat2Sheet = createChoiceSheet(() => toast(BIZ_TEXTS.pickOne))
   const tagSheet = createChoiceSheet(() => toast(BIZ_TEXTS.pickOne))
+  const checks = createFieldChecks({ bizWebsite: () => checkWebsite(form.bizWebsite) })
   const state = reactive({
+    findings: checks.findings,
     title: step.title,
     mainStep: step.mainStep,
     statusBarHeight: 0,
@@ -213,6 +218,28 @@ export function createBizInfoScreen(ctx: AppContext, map: MapSettings = mapSetti
     return held
   }
 
+  /** The uploaded photos alone: what going back keeps for the step's next opening. */
+  function uploadedPhotos(): HeldEdits {
+    const out: HeldEdits = {}
+    for (const { field } of BIZ_PHOTOS) {
+      const remote = firstRemoteUrl(form[`${field}Url`], form[field])
+      if (remote) Object.assign(out, { [field]: remote, [`${field}Url`]: remote })
+    }
+    return out
+  }
+
+  // Set by 上一步 and the back arrow: the screen goes, its uploaded photos stay held for its return.
+  let leavingBack = false
+  function leaveBack() {
+    leavingBack = true
+    step.back()
+  }
+  function onUnload() {
+    const photos = leavingBack ? uploadedPhotos() : {}
+    edits.drop()
+    if (Object.keys(photos).length > 0) edits.write(photos)
+  }
+
   function reloadOnboardType() {
     state.onboardType = readDraft(ctx.storage, ONBOARD_KEYS.type)
   }
@@ -244,17 +271,14 @@ export function createBizInfoScreen(ctx: AppContext, map: MapSettings = mapSetti
   }
 
   async function onLoad() {
-    try {
-      state.statusBarHeight = step.statusBarHeight() || 0
-    } catch {
-      state.statusBarHeight = 0
-    }
+    state.statusBarHeight = step.statusBarHeight()
     reloadOnboardType()
     restoreForm()
     syncTagsFromForm()
     edits.track(heldOfForm)
     void regions.loadProvinces()
     void initCategoryLists()
+    await uploads.restoreKept()
   }
 
   let shown = false
@@ -463,6 +487,8 @@ export function createBizInfoScreen(ctx: AppContext, map: MapSettings = mapSetti
     if (uploads.anyUploading()) return toast(BIZ_TEXTS.uploading)
     const missing = missingField()
     if (missing) return toast(`${BIZ_TEXTS.incomplete}：${missing}`)
+    const found = checks.checkAll()
+    if (found) return toast(found.message)
     if (!isValidPoint(form.lat, form.lng)) return toast(BIZ_TEXTS.pickLocation)
     if (saveDraft()) step.forward(NEXT_ROUTE)
   }
@@ -471,7 +497,7 @@ export function createBizInfoScreen(ctx: AppContext, map: MapSettings = mapSetti
     state,
     onLoad,
     onShow,
-    onUnload: () => edits.drop(),
+    onUnload,
     reloadOnboardType,
     initCategoryLists,
     loadCategoryList,
@@ -499,7 +525,14 @@ export function createBizInfoScreen(ctx: AppContext, map: MapSettings = mapSetti
     uploadBizImage,
     bizImagePreview,
     onNext,
+    onWebsiteInput: (value: string) => {
+      form.bizWebsite = value
+      checks.clear('bizWebsite')
+    },
+    onWebsiteBlur: () => void checks.check('bizWebsite'),
     ...step.leave,
+    goBack: leaveBack,
+    goPrev: leaveBack,
     pickRegion: regions.pickRegion,
     pickAddressFromMap: address.pickAddressFromMap,
     applyRegionFromMapAddress: address.applyRegionFromMapAddress,

@@ -435,6 +435,22 @@ describe('下一步', () => {
     expect(t.tab.keys().filter((k) => k.startsWith('circleOnboard_pending:'))).toEqual([])
   })
 
+  it.each([
+    ['www.shop.example', '请输入正确的网站地址（以http://或https://开头）'],
+    ['javascript:alert(1)', '请输入正确的网站地址（以http://或https://开头）'],
+  ])('a website %j is refused on this step, at "下一步", and shown under the field', async (site, text) => {
+    const { t, screen, s } = await opened({ biz: complete(), tab: {} })
+    screen.onWebsiteInput(site)
+    screen.onNext()
+    expect(t.feedback.lastToast()).toBe(text)
+    expect(s.findings.bizWebsite?.message).toBe(text)
+    expect(t.nav.log).toEqual([])
+    screen.onWebsiteInput('https://www.shop.example')
+    expect(s.findings.bizWebsite).toBeNull()
+    screen.onNext()
+    expect(t.nav.last()).toEqual({ op: 'open', url: '/pages/circle-store-onboard/password-set' })
+  })
+
   it('isValidPoint', () => {
     expect([isValidPoint('0', '0'), isValidPoint('-90', '180'), isValidPoint(' ', '1'), isValidPoint('1e400', '1')]).toEqual([true, true, false, false])
   })

@@ -17,6 +17,8 @@ import {
 } from '../../utils/onboarding'
 import { isRecord } from '../../utils/onboarding/values'
 import { createStep, saveDrafts } from '../../components/onboard/step'
+import { createFieldChecks } from '../../components/onboard/checks'
+import { checkIdNumber, checkIdValidity, checkPersonName, localDate, type Check } from '../../utils/validation'
 
 const ROUTE = 'pages/circle-store-onboard/id-confirm'
 const NEXT_ROUTE = 'pages/circle-store-onboard/basic-extra'
@@ -45,7 +47,17 @@ function idFormFromDraft(draft: unknown): IdForm {
 
 export function createIdConfirmScreen(ctx: AppContext) {
   const step = createStep<IdForm>(ctx, ROUTE)
+  const today = () => localDate(ctx.clock.now())
+  const checks = createFieldChecks({
+    legalName: (): Check => checkPersonName(state.form.legalName),
+    legalIdNo: (): Check => checkIdNumber(state.form.legalIdNo, today()),
+    validity: (): Check => {
+      const f = state.form
+      return checkIdValidity({ start: f.certSt, end: f.certEt, longTerm: f.certLongTerm === 1, idNumber: f.legalIdNo }, today())
+    },
+  })
   const state = reactive({
+    findings: checks.findings,
     title: step.title,
     mainStep: step.mainStep,
     statusBarHeight: 0,
@@ -82,6 +94,8 @@ export function createIdConfirmScreen(ctx: AppContext) {
     const held = step.edits.read()
     if (isRecord(held)) Object.assign(f, idFormFromDraft(held))
     step.edits.track(() => ({ ...f }))
+    // What recognition read is checked at once.
+    checks.checkAll()
   }
 
   let shown = false
@@ -93,10 +107,22 @@ export function createIdConfirmScreen(ctx: AppContext) {
     }
     formFromDraft()
     step.edits.track(() => ({ ...f }))
+    checks.checkAll()
   }
 
-  const onNameInput = (value: string) => (f.legalName = clipLegalName(value))
-  const onIdNoInput = (value: string) => (f.legalIdNo = cleanLegalIdNo(value))
+  function onNameInput(value: string) {
+    f.legalName = clipLegalName(value)
+    checks.clear('legalName')
+  }
+  function onIdNoInput(value: string) {
+    f.legalIdNo = cleanLegalIdNo(value)
+    checks.clear('legalIdNo')
+  }
+  function onIdNoBlur() {
+    checks.check('legalIdNo')
+    // The date of birth tells which period the card was issued for.
+    checks.check('validity')
+  }
 
   /** Writes the form over the idConfirm draft; gives whether it was stored. */
   function persistConfirmDraft(): boolean {
@@ -125,18 +151,21 @@ export function createIdConfirmScreen(ctx: AppContext) {
 
   function onStartChange(date: string) {
     f.certSt = normalizeDateText(date)
+    checks.check('validity')
     persistConfirmDraft()
   }
 
   function onEndChange(date: string) {
     f.certEt = normalizeDateText(date)
     if (f.certEt !== '') f.certLongTerm = 0
+    checks.check('validity')
     persistConfirmDraft()
   }
 
   function toggleLongTerm() {
     f.certLongTerm = f.certLongTerm === 1 ? 0 : 1
     if (f.certLongTerm === 1) f.certEt = ''
+    checks.check('validity')
     persistConfirmDraft()
   }
 
@@ -147,6 +176,8 @@ export function createIdConfirmScreen(ctx: AppContext) {
 
   function onNext() {
     if (!state.canNext) return ctx.feedback.toast(ID_CONFIRM_INCOMPLETE)
+    const found = checks.checkAll()
+    if (found) return ctx.feedback.toast(found.message)
     if (!persistConfirmDraft()) return
     step.forward(NEXT_ROUTE)
   }
@@ -157,7 +188,9 @@ export function createIdConfirmScreen(ctx: AppContext) {
     onShow,
     onUnload: () => step.edits.drop(),
     onNameInput,
+    onNameBlur: () => void checks.check('legalName'),
     onIdNoInput,
+    onIdNoBlur,
     onStartChange,
     onEndChange,
     toggleLongTerm,

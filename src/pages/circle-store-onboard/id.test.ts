@@ -12,7 +12,7 @@ const FRONT = 'https://img.example.com/id-portrait.jpg'
 const BACK = 'https://img.example.com/id-emblem.jpg'
 const image = (path: string) => ({ path, size: 1000, width: 100, height: 80 })
 
-const portrait = { side: 'front', name: '王晓明', idNumber: '33010619720215041X', address: '杭州市西湖区', gender: '男', imageUrl: 'https://img.example.com/ocr-p.jpg' }
+const portrait = { side: 'front', name: '王晓明', idNumber: '330106197002150419', address: '杭州市西湖区', gender: '男', imageUrl: 'https://img.example.com/ocr-p.jpg' }
 const emblem = { side: 'back', validFrom: '2017.06.20', validTo: '长期', issueAuthority: '杭州市公安局西湖分局', imageUrl: 'https://img.example.com/ocr-e.jpg' }
 
 function setup(storage: Record<string, string> = {}, tab: Record<string, string> = {}) {
@@ -38,7 +38,7 @@ describe('idFromRecognition and mergeIdConfirm', () => {
   it('an emblem "长期" gives the long-term flag, no end and "start 至 长期"', () => {
     expect(idFromRecognition(portrait, emblem)).toMatchObject({
       legalName: '王晓明',
-      legalIdNo: '33010619720215041X',
+      legalIdNo: '330106197002150419',
       certSt: '2017-06-20',
       validFrom: '2017-06-20',
       certEt: '',
@@ -130,7 +130,7 @@ describe('identity card upload screen', () => {
     expect(x.t.server.sent(OCR_PATH).map((r) => r.query.side)).toEqual(['front'])
     expect(draft(x.t, ONBOARD_KEYS.idConfirm)).toMatchObject({
       legalName: '王晓明',
-      legalIdNo: '33010619720215041X',
+      legalIdNo: '330106197002150419',
       certSt: '2010-01-01',
       certEt: '2030-01-01',
       backOcr: { imageUrl: FRONT, name: '旧名', idNumber: 'OLD1' },
@@ -220,7 +220,7 @@ describe('identity confirm screen', () => {
     const x = confirm(idFromRecognition(portrait, emblem), {}, { merchantType: '小微商户' })
     expect(x.s.idHolderLabel).toBe('个人')
     expect(x.s.id).toEqual({ idFront: FRONT, idBack: BACK })
-    expect(x.s.form).toEqual({ legalName: '王晓明', legalIdNo: '33010619720215041X', certSt: '2017-06-20', certEt: '', certLongTerm: 1 })
+    expect(x.s.form).toEqual({ legalName: '王晓明', legalIdNo: '330106197002150419', certSt: '2017-06-20', certEt: '', certLongTerm: 1 })
     expect(x.s.canNext).toBe(true)
   })
 
@@ -272,7 +272,7 @@ describe('identity confirm screen', () => {
   })
 
   it('after a reload the typed name is back beside the saved dates; "下一步" saves and opens basic information', () => {
-    const x = confirm({ legalName: '原名', legalIdNo: '1', certSt: '2017-01-01', certLongTerm: 1 })
+    const x = confirm({ legalName: '原名', legalIdNo: '330106197002150419', certSt: '2017-01-01', certLongTerm: 1 })
     x.screen.onNameInput('打了一半')
     const again = confirm(draft(x.t, ONBOARD_KEYS.idConfirm), tabOf(x.t))
     expect(again.s.form).toMatchObject({ legalName: '打了一半', certSt: '2017-01-01', certLongTerm: 1 })
@@ -280,5 +280,43 @@ describe('identity confirm screen', () => {
     expect(draft(again.t, ONBOARD_KEYS.idConfirm).legalName).toBe('打了一半')
     expect(again.t.nav.last()).toEqual({ op: 'open', url: '/pages/circle-store-onboard/basic-extra' })
     expect(again.t.tab.keys()).toEqual([])
+  })
+
+  describe('number checks', () => {
+    const recognised = { legalName: '王晓明', legalIdNo: '33010619700215041X', certSt: '2017-06-20', certLongTerm: 1 }
+
+    it('a recognised number with a wrong check character is flagged at once and blocks until corrected', () => {
+      const x = confirm(recognised)
+      expect(x.s.findings.legalIdNo).toEqual({ message: '身份证号校验失败，请核对', blocks: true })
+      x.screen.onNext()
+      expect(x.t.feedback.lastToast()).toBe('身份证号校验失败，请核对')
+      expect(x.t.nav.last()).toBeUndefined()
+      x.screen.onIdNoInput('330106197002150419')
+      expect(x.s.findings.legalIdNo).toBeNull()
+      x.screen.onIdNoBlur()
+      expect(x.s.findings.legalIdNo).toBeNull()
+      x.screen.onNext()
+      expect(x.t.nav.last()).toEqual({ op: 'open', url: '/pages/circle-store-onboard/basic-extra' })
+    })
+
+    it.each([
+      ['an expired card blocks', { certSt: '2005-06-20', certEt: '2025-06-20', certLongTerm: 0 }, { message: '身份证已过期', blocks: true }],
+      ['a period not issued at the holder’s age only warns', { certSt: '2017-06-20', certEt: '2027-06-20', certLongTerm: 0 }, { message: '身份证有效期与签发年限不符，请核对', blocks: false }],
+    ])('%s', (_, period, finding) => {
+      const x = confirm({ ...recognised, legalIdNo: '330106197002150419', ...period })
+      expect(x.s.findings.validity).toEqual(finding)
+      x.screen.onNext()
+      if (finding.blocks) expect(x.t.feedback.lastToast()).toBe(finding.message)
+      else expect(x.t.nav.last()).toEqual({ op: 'open', url: '/pages/circle-store-onboard/basic-extra' })
+    })
+
+    it('a name with a digit warns under the field and lets the user go on', () => {
+      const x = confirm({ ...recognised, legalIdNo: '330106197002150419' })
+      x.screen.onNameInput('王晓明2')
+      x.screen.onNameBlur()
+      expect(x.s.findings.legalName).toEqual({ message: '姓名含数字或符号，请核对', blocks: false })
+      x.screen.onNext()
+      expect(x.t.nav.last()).toEqual({ op: 'open', url: '/pages/circle-store-onboard/basic-extra' })
+    })
   })
 })

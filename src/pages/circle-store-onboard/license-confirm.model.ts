@@ -17,6 +17,8 @@ import {
 } from '../../utils/onboarding'
 import { isRecord } from '../../utils/onboarding/values'
 import { createStep, saveDrafts } from '../../components/onboard/step'
+import { createFieldChecks } from '../../components/onboard/checks'
+import { checkCreditCode, checkLicenceValidity, localDate, type Check } from '../../utils/validation'
 
 const ROUTE = 'pages/circle-store-onboard/license-confirm'
 const NEXT_ROUTE = 'pages/circle-store-onboard/id-upload'
@@ -47,7 +49,12 @@ export function licenceFormFromDraft(draft: unknown): LicenceForm {
 
 export function createLicenseConfirmScreen(ctx: AppContext) {
   const step = createStep<LicenceForm>(ctx, ROUTE)
+  const checks = createFieldChecks({
+    certNo: (): Check => checkCreditCode(state.form.certNo),
+    validity: (): Check => checkLicenceValidity({ end: state.form.licenceEt, longTerm: false }, localDate(ctx.clock.now())),
+  })
   const state = reactive({
+    findings: checks.findings,
     title: step.title,
     mainStep: step.mainStep,
     statusBarHeight: 0,
@@ -78,15 +85,25 @@ export function createLicenseConfirmScreen(ctx: AppContext) {
     const held = step.edits.read()
     if (isRecord(held)) Object.assign(f, licenceFormFromDraft({ ...f, ...held }))
     step.edits.track(() => ({ ...f }))
+    // What recognition read is checked at once.
+    checks.checkAll()
   }
 
   const onRegisterNameInput = (value: string) => (f.registerName = clipRegisterName(value))
-  const onCertNoInput = (value: string) => (f.certNo = clipRegisterCertNo(value))
-  const onStartChange = (date: string) => (f.licenceSt = normalizeDateText(date))
-  const onEndChange = (date: string) => (f.licenceEt = normalizeDateText(date))
+  function onCertNoInput(value: string) {
+    f.certNo = clipRegisterCertNo(value)
+    checks.clear('certNo')
+  }
+  const onStartChange = (date: string) => void (f.licenceSt = normalizeDateText(date))
+  function onEndChange(date: string) {
+    f.licenceEt = normalizeDateText(date)
+    checks.check('validity')
+  }
 
   function onNext() {
     if (!state.canNext) return ctx.feedback.toast(LICENSE_CONFIRM_INCOMPLETE)
+    const found = checks.checkAll()
+    if (found) return ctx.feedback.toast(found.message)
     const current = readDraftRecord(ctx.storage, ONBOARD_KEYS.licenseConfirm)
     const name = clipRegisterName(f.registerName).trim()
     const certNo = clipRegisterCertNo(f.certNo).trim()
@@ -115,6 +132,7 @@ export function createLicenseConfirmScreen(ctx: AppContext) {
     onUnload: () => step.edits.drop(),
     onRegisterNameInput,
     onCertNoInput,
+    onCertNoBlur: () => void checks.check('certNo'),
     onStartChange,
     onEndChange,
     onNext,

@@ -11,7 +11,7 @@ const PROOF = 'https://img.example.com/proof.jpg'
 const image = (path: string) => ({ path, size: 1000, width: 100, height: 80 })
 const recognised = {
   companyName: '  杭州岚栖餐饮有限公司 ',
-  creditCode: '91330106MA2H3K7X1Q',
+  creditCode: '91330106MA2H3K7X1L',
   establishedDate: '2019年4月18日',
   validPeriod: '2019年04月18日 至 2039年04月17日',
   address: '文三路478号',
@@ -41,7 +41,7 @@ describe('licenceFromRecognition', () => {
     expect(licenceFromRecognition(recognised)).toMatchObject({
       registerName: '杭州岚栖餐饮有限公司',
       companyName: '杭州岚栖餐饮有限公司',
-      certNo: '91330106MA2H3K7X1Q',
+      certNo: '91330106MA2H3K7X1L',
       licenceSt: '2019-04-18',
       licenceEt: '2039-04-17',
       certValid: '2019-04-18 至 2039-04-17',
@@ -215,7 +215,7 @@ describe('licence confirm screen', () => {
   })
 
   it('a long-term licence needs an end date before "下一步"', () => {
-    const x = confirmScreen({ registerName: 'A', certNo: 'B', licenceSt: '2019-04-18', validPeriod: '长期' })
+    const x = confirmScreen({ registerName: 'A', certNo: '91350100M000100Y43', licenceSt: '2019-04-18', validPeriod: '长期' })
     x.screen.onNext()
     expect(x.t.feedback.lastToast()).toBe(LICENSE_CONFIRM_INCOMPLETE)
     x.screen.onEndChange('2039-04-17')
@@ -226,19 +226,42 @@ describe('licence confirm screen', () => {
   it('"下一步" writes the corrections over the draft and keeps what recognition added', () => {
     const x = confirmScreen({ ...licenceFromRecognition(recognised), validPeriod: '' })
     x.screen.onRegisterNameInput('  更正后的名称 ')
-    x.screen.onCertNoInput('X'.repeat(60))
+    x.screen.onCertNoInput(' 91350100M000100Y43 ')
     x.screen.onNext()
     const saved = draft(x.t, ONBOARD_KEYS.licenseConfirm)
     expect(saved).toMatchObject({
       registerName: '更正后的名称',
       companyName: '更正后的名称',
-      certNo: 'X'.repeat(50),
+      certNo: '91350100M000100Y43',
       certValid: '2019-04-18 至 2039-04-17',
       establishedDate: '2019年4月18日',
       validPeriod: '',
       address: '文三路478号',
       licenceLongTerm: 0,
     })
+  })
+
+  it('a recognised credit code that fails its check is flagged on opening, blocks "下一步" and clears once corrected', () => {
+    const x = confirmScreen({ registerName: 'A', certNo: '91350100M000100Y44', licenceSt: '2019-04-18', licenceEt: '2039-04-17' })
+    expect(x.s.findings.certNo).toEqual({ message: '统一社会信用代码校验失败，请核对', blocks: true })
+    x.screen.onNext()
+    expect(x.t.feedback.lastToast()).toBe('统一社会信用代码校验失败，请核对')
+    expect(x.t.nav.last()).toBeUndefined()
+    x.screen.onCertNoInput('91350100M000100Y43')
+    x.screen.onCertNoBlur()
+    expect(x.s.findings.certNo).toBeNull()
+    x.screen.onNext()
+    expect(x.t.nav.last()).toEqual({ op: 'open', url: '/pages/circle-store-onboard/id-upload' })
+  })
+
+  it('an end date already passed blocks with "营业执照已过期"', () => {
+    const x = confirmScreen({ registerName: 'A', certNo: '91350100M000100Y43', licenceSt: '2005-01-01' })
+    x.screen.onEndChange('2025-01-01')
+    expect(x.s.findings.validity?.message).toBe('营业执照已过期')
+    x.screen.onNext()
+    expect(x.t.feedback.lastToast()).toBe('营业执照已过期')
+    x.screen.onEndChange('2035-01-01')
+    expect(x.s.findings.validity).toBeNull()
   })
 
   it('"上一步" keeps nothing of the edits', () => {

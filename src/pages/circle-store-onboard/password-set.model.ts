@@ -2,15 +2,18 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../context'
 import { getBasicInfo, submitApplication } from '../../request/api/user'
 import { isExpiryFailure, toastUnlessExpired, type Params } from '../../request/client'
+import { isHttpFailure } from '../../platform/http'
 import { getApiErrorMessage, pickCircleLeaderId } from '../../request/config'
 import {
   buildApplicationPayload,
+  bodyDigest,
   buildSubmitSummary,
   clearOnboardingDrafts,
   dropAllPendingEdits,
   ONBOARD_KEYS,
   readDraft,
   storeApplicationId,
+  submissionKeyFor,
   validateApplicationDrafts,
   type ApplicationPayload,
 } from '../../utils/onboarding'
@@ -29,6 +32,8 @@ const PASSWORD_SET_TEXTS = {
   submitting: '提交中...',
   refused: '提交失败',
   failed: '提交失败，请稍后重试',
+  /** The request went out and no answer came back: the server may hold it; the same key makes a retry safe. */
+  answerLost: '网络中断，申请可能已送达，再次提交不会重复',
   done: '提交成功',
 } as const
 
@@ -69,6 +74,8 @@ export function createPasswordSetScreen(ctx: AppContext) {
     },
   })
   const toast = (text: string) => ctx.feedback.toast(text)
+  // The key of this visit's last try, for when the phone cannot store it.
+  let lastKey: { key: string; body: string } | undefined
 
   function onLoad() {
     state.statusBarHeight = step.statusBarHeight()
@@ -98,6 +105,7 @@ export function createPasswordSetScreen(ctx: AppContext) {
     try {
       clearOnboardingDrafts(ctx.storage)
       dropAllPendingEdits(ctx.tab)
+      void ctx.pictures.dropAll()
     } catch {
       // The application is in; leftovers are cleared by the next exit or submission.
     }
@@ -129,10 +137,14 @@ export function createPasswordSetScreen(ctx: AppContext) {
     let answer: unknown
     try {
       const body = buildApplicationPayload(ctx.storage)
+      // Made from the drafts alone, before the owner's fields are added, so the same drafts keep their key.
+      const key = submissionKeyFor(ctx.storage, body, lastKey)
+      lastKey = { key, body: bodyDigest(JSON.stringify(body)) }
       if (!(await addCircleLeader(body))) return
-      answer = await submitApplication(ctx.api, body as Params)
+      answer = await submitApplication(ctx.api, body as Params, key)
     } catch (err) {
-      toastUnlessExpired(ctx.feedback, err, PASSWORD_SET_TEXTS.failed)
+      // A transport failure (no answer, time-out) may come after the server took the application.
+      toastUnlessExpired(ctx.feedback, err, isHttpFailure(err) ? PASSWORD_SET_TEXTS.answerLost : PASSWORD_SET_TEXTS.failed)
       return
     } finally {
       ctx.feedback.hideLoading()

@@ -165,11 +165,11 @@ describe('account settings: a submission that does not succeed', () => {
     ['a refusal without text', fail(1), ['提交失败']],
     ['an answer that is not a record', http(200, '"ok"'), ['网络异常，请联系管理员', '提交失败，请稍后重试']],
     ['a server error', http(502, ''), ['网络异常，请联系管理员', '提交失败，请稍后重试']],
-    ['a failed call', networkError(), ['提交失败，请稍后重试']],
-    ['a time-out', timeoutError(), ['提交失败，请稍后重试']],
+    ['a failed call', networkError(), ['网络中断，申请可能已送达，再次提交不会重复']],
+    ['a time-out', timeoutError(), ['网络中断，申请可能已送达，再次提交不会重复']],
   ])('%s keeps every draft and the screen, and lets the user try again', async (_, answer, toasts) => {
     const t = context()
-    const before = Object.fromEntries(t.storage.data)
+    const before = { ...Object.fromEntries(t.storage.data), circleOnboard_submissionKey: expect.any(String) }
     t.server.on(`POST ${SUBMIT}`, answer)
     const s = open(t)
     await s.onSubmit()
@@ -205,9 +205,75 @@ describe('account settings: a submission that does not succeed', () => {
     expect(t.server.sent(SUBMIT)).toHaveLength(submits)
     await t.clock.advance(1500)
     expect(t.feedback.texts()).toEqual(['登录已过期，请重新登录'])
-    expect(onboardKeys(t)).toEqual(drafts)
+    expect(onboardKeys(t).filter((k) => k !== 'circleOnboard_submissionKey')).toEqual(drafts)
     expect(t.storage.getItem('access_token')).toBeNull()
     expect(t.nav.log).toEqual([{ op: 'relaunch', url: '/pages/index/index' }])
+  })
+})
+
+describe('account settings: the submission key', () => {
+  const keyOf = (t: TestContext) => t.server.sent(SUBMIT).map((r) => r.headers['Idempotency-Key'])
+  const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/
+
+  it.each([
+    ['a lost answer', networkError()],
+    ['a time-out', timeoutError()],
+    ['a refusal', fail(1, '门头照不清晰')],
+  ])('after %s the same drafts go again with the same key, also from a reloaded screen', async (_, first) => {
+    const t = context()
+    t.server.on(`POST ${SUBMIT}`, first)
+    await open(t).onSubmit()
+    await open(t).onSubmit()
+    const reloaded = context(Object.fromEntries(t.storage.data))
+    reloaded.server.on(`POST ${SUBMIT}`, first)
+    await open(reloaded).onSubmit()
+    const keys = [...keyOf(t), ...keyOf(reloaded)]
+    expect(keys[0]).toMatch(UUID)
+    expect(keys).toEqual([keys[0], keys[0], keys[0]])
+  })
+
+  it('a draft changed after a failed try gets a new key', async () => {
+    const t = context()
+    t.server.on(`POST ${SUBMIT}`, networkError())
+    await open(t).onSubmit()
+    const biz = JSON.parse(t.storage.getItem('circleOnboard_biz')!)
+    t.storage.setItem('circleOnboard_biz', JSON.stringify({ ...biz, brandName: '另一个品牌' }))
+    await open(t).onSubmit()
+    const [a, b] = keyOf(t)
+    expect([a, b].every((k) => UUID.test(k))).toBe(true)
+    expect(a).not.toBe(b)
+  })
+
+  it.each([
+    ['a success', async (t: TestContext, s: ReturnType<typeof open>) => { await s.onSubmit(); await t.clock.advance(1200) }],
+    ['退出', async (_t: TestContext, s: ReturnType<typeof open>) => void (await s.onExit())],
+  ])('%s drops the key, so the next application has its own', async (_, end) => {
+    const t = context()
+    t.server.on(`POST ${SUBMIT}`, networkError())
+    await open(t).onSubmit()
+    t.server.on(`POST ${SUBMIT}`, ok({ applicationId: '1' }))
+    await end(t, open(t))
+    expect(t.storage.getItem('circleOnboard_submissionKey')).toBeNull()
+    const next = context({ ...completeDrafts(), ...Object.fromEntries(t.storage.data) })
+    await open(next).onSubmit()
+    expect(keyOf(next)[0]).toMatch(UUID)
+    expect(keyOf(t)).not.toContain(keyOf(next)[0])
+  })
+
+  it('a phone that cannot store the key still retries with the same key in this visit', async () => {
+    const t = context()
+    const setItem = t.storage.setItem
+    t.storage.setItem = (key, value) => {
+      if (key === 'circleOnboard_submissionKey') throw new DOMException('full', 'QuotaExceededError')
+      setItem(key, value)
+    }
+    t.server.on(`POST ${SUBMIT}`, networkError())
+    const s = open(t)
+    await s.onSubmit()
+    await s.onSubmit()
+    const [a, b] = keyOf(t)
+    expect(a).toMatch(UUID)
+    expect(b).toBe(a)
   })
 })
 

@@ -1,19 +1,8 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../context'
-import { pageBankBranches, pageBankInfo } from '../../request/api/user'
 import { createMediaUploads } from '../../components/onboard/upload'
-import {
-  createSearchList,
-  isNearEnd,
-  loadNextSearchListPage,
-  loadSearchListPage,
-  openSearchList,
-  searchListView,
-  searchSearchList,
-  SEARCH_LIST_PAGE_SIZE,
-  type ListRow,
-} from '../../components/search-list'
-import type { ScrollPosition, SheetFooterView } from '../../components/SearchListSheet.vue'
+import { bankRowText, branchRowText, createBankPicker } from '../../components/bank-picker'
+import type { SheetFooterView } from '../../components/SearchListSheet.vue'
 import {
   firstRemoteUrl,
   formatValidityText,
@@ -29,8 +18,10 @@ import {
   type SettleConfirmDraft,
   type SettleUploadMediaField,
 } from '../../utils/onboarding'
-import { asRecord, firstNonEmpty, firstPresent, isRecord, numberOf, toText, trimmedText, type AnyRecord } from '../../utils/onboarding/values'
+import { asRecord, firstNonEmpty, isRecord, numberOf, toText, trimmedText, type AnyRecord } from '../../utils/onboarding/values'
 import { createStep, saveDrafts } from '../../components/onboard/step'
+import { createFieldChecks } from '../../components/onboard/checks'
+import { cardDigits, checkCardNo, checkIdNumber, checkIdValidity, checkMobile, localDate, phoneDigits, type Check } from '../../utils/validation'
 
 const SETTLE_CONFIRM_ROUTE = 'pages/circle-store-onboard/settle-confirm'
 const BIZ_INFO_ROUTE = 'pages/circle-store-onboard/biz-info'
@@ -43,13 +34,10 @@ const SETTLE_CONFIRM_TEXTS = {
   ifscMissing: '请重新选择支行以获取联行号',
   incomplete: '请完善结算信息',
   pickBankFirst: '请先选择开户行',
-  noBanks: '暂无银行',
-  noBranches: '暂无支行',
 } as const
 
-export const CARD_NO_MAX_LEN = 23
 export const PAYEE_CERT_NO_MAX_LEN = 18
-export const RESERVE_PHONE_LEN = 11
+const RESERVE_PHONE_LEN = 11
 
 interface PhotoSlot {
   key: SettleUploadMediaField
@@ -103,13 +91,7 @@ interface HeldEdits {
   authLetterUrl: string
 }
 
-const bankRowLabel = (row: ListRow) => firstNonEmpty(row.bankName, row.name, row.bankFullName, row.fullName) || '—'
-/** The short code as the bank list gives it; an empty text counts as given. */
-const bankRowShortEn = (row: ListRow) => toText(firstPresent(row.shortName, row.shortEn, row.shortEN, row.bankShortEn))
-const branchRowLabel = (row: ListRow) =>
-  firstNonEmpty(row.branchName, row.bankBranchName, row.name, row.fullName, row.bankName) || '—'
-const branchRowCode = (row: ListRow) =>
-  trimmedText(firstPresent(row.ifsc, row.cnaps, row.cnapsCode, row.branchCode, row.bankCode, row.lineNumber, row.unionBankNo))
+const BRANCH_CODE_KEYS = ['ifsc', 'cnaps', 'cnapsCode', 'branchCode', 'bankCode', 'lineNumber', 'unionBankNo'] as const
 
 const noWhitespace = (value: unknown) => toText(value).replace(/\s+/g, '')
 
@@ -128,8 +110,30 @@ export function createSettleConfirmScreen(ctx: AppContext) {
       },
       onFailed: () => void (state.authLetterUrl = ''),
     },
-  ])
+  ], { keepAs: SETTLE_CONFIRM_ROUTE })
+  const picker = createBankPicker(ctx, {
+    shortEn: () => state.form.bankShortEn,
+    branchCodeKeys: BRANCH_CODE_KEYS,
+    onBank: ({ name, shortEn }) => {
+      // A branch belongs to its bank.
+      Object.assign(state.form, { bankName: name, bankShortEn: shortEn, subBankName: '', ifsc: '' })
+    },
+    onBranch: ({ name, code }) => Object.assign(state.form, { subBankName: name, ifsc: code }),
+  })
+  const { banks, branches } = picker
+  const today = () => localDate(ctx.clock.now())
+  const checks = createFieldChecks({
+    bankCardNo: (): Check => checkCardNo(state.form.bankCardNo),
+    payeeCertNo: (): Check => checkIdNumber(state.form.payeeCertNo, today()),
+    validity: (): Check => {
+      const f = state.form
+      const longTerm = numberOf(f.payeeCertLongTermSettle) === 1
+      return checkIdValidity({ start: f.payeeCertStSettle, end: f.payeeCertEtSettle, longTerm, idNumber: f.payeeCertNo }, today())
+    },
+    reservePhone: (): Check => checkMobile(state.form.reservePhone),
+  })
   const state = reactive({
+    findings: checks.findings,
     title: step.title,
     mainStep: step.mainStep,
     statusBarHeight: 0,
@@ -140,14 +144,14 @@ export function createSettleConfirmScreen(ctx: AppContext) {
       return letter.isUploading('authLetter')
     },
     letterSlot: letter.slots.authLetter,
-    bankSheet: createSearchList(SETTLE_CONFIRM_TEXTS.noBanks),
-    branchSheet: createSearchList(SETTLE_CONFIRM_TEXTS.noBranches),
+    bankSheet: banks.sheet,
+    branchSheet: branches.sheet,
     photoSlots: PHOTO_SLOTS,
     get bankView(): SheetFooterView {
-      return searchListView(this.bankSheet)
+      return banks.view()
     },
     get branchView(): SheetFooterView {
-      return searchListView(this.branchSheet)
+      return branches.view()
     },
     get letterSrc(): string {
       return mediaDisplaySource({ primary: this.form.authLetter, url: this.authLetterUrl, local: this.form.authLetterLocal })
@@ -248,22 +252,40 @@ export function createSettleConfirmScreen(ctx: AppContext) {
     prefillFromUploadOcr()
     restorePendingEdits()
     track()
+    // What recognition read is checked at once.
+    checks.checkAll()
+    return letter.restoreKept()
   }
 
   function onPayeeCertStChange(value: unknown) {
     state.form.payeeCertStSettle = normalizeDateText(value)
+    checks.check('validity')
   }
 
   function onPayeeCertEtChange(value: unknown) {
     const end = normalizeDateText(value)
     state.form.payeeCertEtSettle = end
     if (end !== '') state.form.payeeCertLongTermSettle = 0
+    checks.check('validity')
   }
 
   function togglePayeeCertLongTerm() {
     const on = numberOf(state.form.payeeCertLongTermSettle) !== 1
     state.form.payeeCertLongTermSettle = on ? 1 : 0
     if (on) state.form.payeeCertEtSettle = ''
+    checks.check('validity')
+  }
+
+  /** Typing in a checked field: what the field keeps, and its message gone until it is left. */
+  function onFieldInput(field: 'bankCardNo' | 'payeeCertNo' | 'reservePhone', value: string) {
+    const clean = field === 'bankCardNo' ? cardDigits : field === 'reservePhone' ? phoneDigits : (v: string) => v
+    state.form[field] = clean(value)
+    checks.clear(field)
+  }
+
+  function onFieldBlur(field: 'bankCardNo' | 'payeeCertNo' | 'reservePhone') {
+    checks.check(field)
+    if (field === 'payeeCertNo') checks.check('validity')
   }
 
   function uploadAuthLetter(path: string) {
@@ -275,53 +297,9 @@ export function createSettleConfirmScreen(ctx: AppContext) {
     return letter.pick('authLetter')
   }
 
-  // Bank and branch lists
-  function loadBankPage(afresh = true) {
-    const sheet = state.bankSheet
-    return loadSearchListPage(
-      sheet,
-      afresh,
-      bankRowLabel,
-      () => pageBankInfo(ctx.api, { pageNum: sheet.pageNum, pageSize: SEARCH_LIST_PAGE_SIZE, bankNameKeyword: sheet.keyword }),
-      toast,
-    )
-  }
-
-  function loadBranchPage(afresh = true) {
-    const sheet = state.branchSheet
-    return loadSearchListPage(
-      sheet,
-      afresh,
-      branchRowLabel,
-      () => {
-        if (state.form.bankShortEn === '') {
-          toast(SETTLE_CONFIRM_TEXTS.pickBankFirst)
-          return null
-        }
-        return pageBankBranches(ctx.api, { pageNum: sheet.pageNum, pageSize: SEARCH_LIST_PAGE_SIZE, shortEn: state.form.bankShortEn, branchName: sheet.keyword })
-      },
-      toast,
-    )
-  }
-
-  function onSelectBank(row: ListRow) {
-    state.form.bankName = bankRowLabel(row)
-    state.form.bankShortEn = bankRowShortEn(row)
-    // A branch belongs to its bank.
-    state.form.subBankName = ''
-    state.form.ifsc = ''
-    state.bankSheet.visible = false
-  }
-
   function pickBranch() {
     if (trimmedText(state.form.bankName) === '') return toast(SETTLE_CONFIRM_TEXTS.pickBankFirst)
-    return openSearchList(state.branchSheet, loadBranchPage)
-  }
-
-  function onSelectBranch(row: ListRow) {
-    state.form.subBankName = branchRowLabel(row)
-    state.form.ifsc = branchRowCode(row)
-    state.branchSheet.visible = false
+    return branches.open()
   }
 
   function failedCheck(): string {
@@ -360,11 +338,14 @@ export function createSettleConfirmScreen(ctx: AppContext) {
 
   function onNext() {
     if (!state.canNext) return toast(failedCheck())
+    const found = checks.checkAll()
+    if (found) return toast(found.message)
     if (saveDrafts(ctx, { [ONBOARD_KEYS.settleConfirm]: draftOf() })) step.forward(BIZ_INFO_ROUTE)
   }
 
   return {
     state,
+    picker,
     onLoad,
     onShow: track,
     photoSrc,
@@ -372,24 +353,26 @@ export function createSettleConfirmScreen(ctx: AppContext) {
     onPayeeCertStChange,
     onPayeeCertEtChange,
     togglePayeeCertLongTerm,
+    onFieldInput,
+    onFieldBlur,
     chooseAuth,
     uploadAuthLetter,
-    pickBank: () => openSearchList(state.bankSheet, loadBankPage),
-    onBankSearchConfirm: () => searchSearchList(state.bankSheet, loadBankPage),
-    loadBankPage,
-    loadMoreBanks: () => loadNextSearchListPage(state.bankSheet, loadBankPage),
-    onBankScroll: (p: ScrollPosition) => (isNearEnd(p) ? loadNextSearchListPage(state.bankSheet, loadBankPage) : undefined),
-    onSelectBank,
-    closeBankSheet: () => void (state.bankSheet.visible = false),
-    bankRowLabel,
+    pickBank: banks.open,
+    onBankSearchConfirm: banks.search,
+    loadBankPage: banks.load,
+    loadMoreBanks: banks.next,
+    onBankScroll: banks.onScroll,
+    onSelectBank: banks.choose,
+    closeBankSheet: banks.close,
+    bankRowLabel: bankRowText,
     pickBranch,
-    onBranchSearchConfirm: () => searchSearchList(state.branchSheet, loadBranchPage),
-    loadBranchPage,
-    loadMoreBranches: () => loadNextSearchListPage(state.branchSheet, loadBranchPage),
-    onBranchScroll: (p: ScrollPosition) => (isNearEnd(p) ? loadNextSearchListPage(state.branchSheet, loadBranchPage) : undefined),
-    onSelectBranch,
-    closeBranchSheet: () => void (state.branchSheet.visible = false),
-    branchRowLabel,
+    onBranchSearchConfirm: branches.search,
+    loadBranchPage: branches.load,
+    loadMoreBranches: branches.next,
+    onBranchScroll: branches.onScroll,
+    onSelectBranch: branches.choose,
+    closeBranchSheet: branches.close,
+    branchRowLabel: branchRowText,
     onNext,
     ...step.leave,
   }

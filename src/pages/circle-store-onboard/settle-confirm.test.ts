@@ -17,13 +17,13 @@ const UPLOADED = {
   payeeIdBack: `${OSS}/emblem.jpg`, payeeIdBackUrl: `${OSS}/emblem.jpg`, payeeIdBackLocal: '',
   bankOcr: { bankCardNo: '6222 0210 0112 3456 789', bankName: '中国工商银行', accountName: '林晓岚', imageUrl: `${OSS}/bank.jpg`, raw: {} },
   payeeOcr: {
-    payeeCertNo: '330106199001011234', payeeCertStSettle: '2020-01-05', payeeCertEtSettle: '', payeeCertLongTermSettle: 1,
+    payeeCertNo: '33010619900101123X', payeeCertStSettle: '2020-01-05', payeeCertEtSettle: '', payeeCertLongTermSettle: 1,
     idValid: '2020-01-05 至 长期', name: '林晓岚', frontImageUrl: `${OSS}/emblem.jpg`, backImageUrl: `${OSS}/portrait.jpg`,
   },
 }
 
 const COMPLETE: Partial<SettleConfirmForm> = {
-  accountName: '林晓岚', bankCardNo: '6222021001123456789', payeeCertNo: '330106199001011234',
+  accountName: '林晓岚', bankCardNo: '6222021001123456789', payeeCertNo: '33010619900101123X',
   payeeCertStSettle: '2020-01-05', payeeCertEtSettle: '2040-01-05', payeeCertLongTermSettle: 0,
   bankName: '中国工商银行', bankShortEn: 'ICBC', subBankName: '中国工商银行杭州文三路支行', ifsc: '102331000123', reservePhone: '13912345678',
 }
@@ -65,21 +65,21 @@ describe('settlement confirmation: opening', () => {
     ])
     expect(s.state.form).toMatchObject({
       accountName: '林晓岚', bankCardNo: '6222021001123456789', bankName: '中国工商银行', bankShortEn: '',
-      payeeCertNo: '330106199001011234', payeeCertStSettle: '2020-01-05', payeeCertEtSettle: '', payeeCertLongTermSettle: 1,
+      payeeCertNo: '33010619900101123X', payeeCertStSettle: '2020-01-05', payeeCertEtSettle: '', payeeCertLongTermSettle: 1,
     })
     expect(s.state.statusBarHeight).toBe(20)
   })
 
   it('over a saved draft only the account name is replaced by the recognised payee; the rest stays as saved', () => {
     const saved = {
-      ...COMPLETE, accountName: '林小岚', bankCardNo: '6217000000001111', payeeCertNo: '110101198001010011',
+      ...COMPLETE, accountName: '林小岚', bankCardNo: '6217000000001111', payeeCertNo: '110101198001010010',
       payeeCertStSettle: '2019年3月1日', payeeCertEtSettle: '', payeeCertLongTermSettle: '0', idValid: '2019-03-01 至 2039-03-01',
       authLetter: LETTER, authLetterUrl: '', extra: 'kept in the form',
     }
     const t = context({ circleOnboard_settleConfirm: JSON.stringify(saved) })
     const s = open(t)
     expect(s.state.form).toMatchObject({
-      accountName: '林晓岚', bankCardNo: '6217000000001111', bankName: '中国工商银行', bankShortEn: 'ICBC', payeeCertNo: '110101198001010011',
+      accountName: '林晓岚', bankCardNo: '6217000000001111', bankName: '中国工商银行', bankShortEn: 'ICBC', payeeCertNo: '110101198001010010',
       // The saved validity is read through its display text when its fields are incomplete.
       payeeCertStSettle: '2019-03-01', payeeCertEtSettle: '2039-03-01', payeeCertLongTermSettle: 0, authLetter: LETTER,
     })
@@ -265,7 +265,7 @@ describe('settlement confirmation: 下一步', () => {
     await withLetter(t, s)
     s.onNext()
     expect(savedDraft(t)).toEqual({
-      accountName: '林晓岚', bankCardNo: '6222021001123456789', payeeCertNo: '330106199001011234',
+      accountName: '林晓岚', bankCardNo: '6222021001123456789', payeeCertNo: '33010619900101123X',
       bankName: '中国工商银行', bankShortEn: 'ICBC', subBankName: '中国工商银行杭州文三路支行', ifsc: '102331000123', reservePhone: '13912345678',
       authLetter: LETTER, authLetterUrl: LETTER, authLetterLocal: '',
       payeeCertStSettle: '2020-01-05', payeeCertEtSettle: '2040-01-05', payeeCertLongTermSettle: 0, idValid: '2020-01-05 至 2040-01-05',
@@ -300,5 +300,41 @@ describe('settlement confirmation: reload', () => {
     s2.goBack()
     expect(again.tab.keys()).toEqual([])
     expect(savedDraft(again)).toBeNull()
+  })
+})
+
+describe('settlement confirmation: number checks', () => {
+  const saved = (patch: Partial<SettleConfirmForm>) => JSON.stringify({ ...COMPLETE, authLetter: LETTER, ...patch })
+
+  it.each<[string, Partial<SettleConfirmForm>, string]>([
+    ['a payee number with a wrong check character', { payeeCertNo: '330106199001011230' }, '身份证号校验失败，请核对'],
+    ['a reserve phone that is no mobile number', { reservePhone: '12345678901' }, '请输入正确的手机号'],
+    ['an expired payee card', { payeeCertStSettle: '2005-01-05', payeeCertEtSettle: '2025-01-05' }, '身份证已过期'],
+  ])('%s is flagged on opening and blocks "下一步"', (_, patch, text) => {
+    const t = context({ circleOnboard_settleConfirm: saved(patch) })
+    const s = open(t)
+    expect(Object.values(s.state.findings).map((f) => f?.message)).toContain(text)
+    s.onNext()
+    expect(t.feedback.texts()).toEqual([text])
+    expect(t.nav.log).toEqual([])
+  })
+
+  it('a card number failing only the Luhn check warns and lets the user go on', () => {
+    const t = context({ circleOnboard_settleConfirm: saved({ bankCardNo: '6222021001123456788' }) })
+    const s = open(t)
+    expect(s.state.findings.bankCardNo).toEqual({ message: '请核对银行卡号', blocks: false })
+    s.onNext()
+    expect(t.nav.log).toEqual([{ op: 'open', url: '/pages/circle-store-onboard/biz-info' }])
+  })
+
+  it.each([
+    ['bankCardNo', '6222 abc 0212-0204 😀', '622202120204'],
+    ['bankCardNo', '6222 0210 0112 3456 789 01', '6222021001123456789'],
+    ['reservePhone', '+86 139 1234 5678', '13912345678'],
+    ['reservePhone', '139 1234 5678', '13912345678'],
+  ] as const)('typing %s %j keeps %j', (field, typed, kept) => {
+    const s = open(context())
+    s.onFieldInput(field, typed)
+    expect(s.state.form[field]).toBe(kept)
   })
 })

@@ -9,7 +9,8 @@ import { copyRecord, isPresent, isRecord, numberOf, type AnyRecord } from '../..
 import { createStep, saveAtomically, saveDrafts } from '../../components/onboard/step'
 import { findTreePath, type TreeNode } from '../../components/onboard/tree'
 import { buildMccTree, matchMccByLabel, pathText } from '../../components/onboard/mcc-tree'
-import type { ScrollPosition, SheetFooterView, SheetRow } from '../../components/SearchListSheet.vue'
+import type { SheetFooterView, SheetRow } from '../../components/SearchListSheet.vue'
+import { createPager, isNearEnd, type ScrollPosition } from '../../utils/paging'
 
 const ROUTE = 'pages/circle-store-onboard/type'
 const NEXT_ROUTE = 'pages/circle-store-onboard/license'
@@ -35,8 +36,6 @@ export const TYPE_TEXTS = {
 } as const
 
 const HEAD_STORE_PAGE_SIZE = 10
-/** Scrolled this close to the end, the head-store list asks for the next page. */
-const NEAR_END = 120
 
 export interface DictEntry {
   code: unknown
@@ -307,55 +306,37 @@ export function createTypeScreen(ctx: AppContext) {
     state.showHeadStoreSheet = false
   }
 
-  async function loadHeadStorePage(reset: boolean) {
-    if (state.headStoreFetchLock) return
-    if (reset) {
-      state.headStorePageNum = 1
-      state.headStoreList = []
-      state.headStoreNoMore = false
-    } else if (state.headStoreNoMore) {
-      return
-    }
-    state.headStoreFetchLock = true
-    const page = state.headStorePageNum
-    if (page === 1) state.headStoreLoading = true
-    else state.headStoreLoadingMore = true
-    let success = false
-    try {
-      const res = await pageHeadStores(ctx.api, { pageNum: page, pageSize: HEAD_STORE_PAGE_SIZE, keyword: state.headStoreKeyword })
-      if (isRecord(res) && numberOf(res.status) === 0) {
-        const data = isRecord(res.data) ? res.data : {}
-        const list = Array.isArray(data.list) ? data.list.filter(isRecord) : []
-        const pages = numberOf(data.pages)
-        success = true
-        if (page > 1 && list.length === 0) {
-          state.headStoreNoMore = true
-        } else {
-          state.headStoreList = page === 1 ? list : [...state.headStoreList, ...list]
-          const p = numberOf(data.pageNum) || page
-          state.headStoreNoMore = Number.isFinite(pages) && pages > 0 ? p >= pages : list.length < HEAD_STORE_PAGE_SIZE
-        }
-      } else {
-        toast(getApiErrorMessage(res, TYPE_TEXTS.headStoreFailed))
+  const headStores = createPager({
+    state,
+    keys: { pageNum: 'headStorePageNum', noMore: 'headStoreNoMore', loading: 'headStoreLoading', loadingMore: 'headStoreLoadingMore', busy: 'headStoreFetchLock' },
+    pageSize: HEAD_STORE_PAGE_SIZE,
+    end: ['pages', 'short'],
+    overtake: 'never',
+    fetch: (pageNum) => pageHeadStores(ctx.api, { pageNum, pageSize: HEAD_STORE_PAGE_SIZE, keyword: state.headStoreKeyword }),
+    read: (answer) => {
+      if (!isRecord(answer) || numberOf(answer.status) !== 0) {
+        toast(getApiErrorMessage(answer, TYPE_TEXTS.headStoreFailed))
+        return null
       }
-    } catch (err) {
-      failed(err, TYPE_TEXTS.headStoreNetwork)
-    } finally {
-      state.headStoreLoading = false
-      state.headStoreLoadingMore = false
-      state.headStoreFetchLock = false
-      if (!reset && !success) state.headStorePageNum = Math.max(1, state.headStorePageNum - 1)
-    }
+      const data = isRecord(answer.data) ? answer.data : {}
+      return { rows: Array.isArray(data.list) ? data.list.filter(isRecord) : [], pages: data.pages }
+    },
+    show: (rows, first) => (state.headStoreList = first ? rows : [...state.headStoreList, ...rows]),
+    held: () => state.headStoreList.length,
+    failed: (err) => failed(err, TYPE_TEXTS.headStoreNetwork),
+  })
+
+  function loadHeadStorePage(reset: boolean) {
+    if (!reset) return headStores.run()
+    if (state.headStoreFetchLock) return Promise.resolve()
+    state.headStoreList = []
+    return headStores.reload()
   }
 
-  function loadMoreHeadStores() {
-    if (state.headStoreNoMore || state.headStoreLoading || state.headStoreLoadingMore || state.headStoreFetchLock) return
-    state.headStorePageNum += 1
-    return loadHeadStorePage(false)
-  }
+  const loadMoreHeadStores = () => headStores.more()
 
   function onHeadStoreScroll(pos: ScrollPosition) {
-    if (pos.scrollHeight - pos.scrollTop - pos.clientHeight <= NEAR_END) return loadMoreHeadStores()
+    if (isNearEnd(pos)) return loadMoreHeadStores()
   }
 
   function applyHeadStoreMcc(store: AnyRecord) {

@@ -5,10 +5,10 @@ import { dailyStatistics, settledOrders } from '../../request/api/order'
 import { getBasicInfo } from '../../request/api/user'
 import { isExpiryFailure } from '../../request/client'
 import { readStatusBarHeight } from '../../utils/account'
-import { firstText, listOf, successDataOrEmpty } from '../../utils/answers'
+import { countOf, firstText, listOf, successDataOrEmpty } from '../../utils/answers'
 import { pad2, parseLocalTime } from '../../utils/local-time'
 import { asRecord } from '../../utils/onboarding/values'
-import { createPaging, pagesOf } from '../../utils/paging'
+import { createPager } from '../../utils/paging'
 
 const EARNINGS_TEXTS = {
   loadFailed: '加载失败',
@@ -111,20 +111,23 @@ export function createEarningsScreen(ctx: AppContext) {
     }
   }
 
-  const paging = createPaging(state, async (pageNum, current) => {
-    try {
-      const data = successDataOrEmpty(await dailyStatistics(ctx.api, { pageNum, pageSize: state.pageSize }))
+  const paging = createPager({
+    state,
+    keys: { pageNum: 'pageNum', noMore: 'noMore', loadingMore: 'loadingMore', refreshing: 'refresherTriggered' },
+    pageSize: state.pageSize,
+    end: ['pages'],
+    fetch: (pageNum) => dailyStatistics(ctx.api, { pageNum, pageSize: state.pageSize }),
+    read: (answer) => {
+      const data = successDataOrEmpty(answer)
       const list = data && listOf(data)
-      if (!data || !list || !current()) return false
-      const groups = list.map(transformGroup)
-      state.groups = pageNum === 1 ? groups : [...state.groups, ...groups]
-      state.pages = pagesOf(data.pages)
-      state.noMore = pageNum >= state.pages
-      return true
-    } catch (err) {
-      failedToast(err, EARNINGS_TEXTS.loadFailed)
-      return false
-    }
+      if (!data || !list) return null
+      const pages = countOf(data.pages, 1)
+      state.pages = pages > 0 ? pages : 1
+      return { rows: list.map(transformGroup), pages: data.pages }
+    },
+    show: (groups, first) => (state.groups = first ? groups : [...state.groups, ...groups]),
+    held: () => state.groups.length,
+    failed: (err) => failedToast(err, EARNINGS_TEXTS.loadFailed),
   })
 
   async function loadGroupOrders(group: DayGroup) {
@@ -157,5 +160,5 @@ export function createEarningsScreen(ctx: AppContext) {
     await paging.run()
   }
 
-  return { state, onLoad, loadData, loadGroups: paging.run, transformGroup, transformOrderRow, toggle, loadGroupOrders, onRefresh: paging.onRefresh, onLoadMore: paging.onLoadMore }
+  return { state, onLoad, loadData, loadGroups: paging.run, transformGroup, transformOrderRow, toggle, loadGroupOrders, onRefresh: paging.refresh, onLoadMore: paging.more }
 }

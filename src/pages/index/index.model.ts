@@ -1,8 +1,10 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../context'
-import { getBasicInfo, login, phoneRoleSummary } from '../../request/api/user'
+import { getBasicInfo, login, phoneRoleSummary } from '../../request/api/entry'
 import { toastUnlessExpired } from '../../request/client'
 import { phoneDigits } from '../../utils/account'
+import { dropFirstPages } from '../../utils/first-page'
+import { SAVE_FAILED_TEXT } from '../../components/onboard/step'
 import {
   ACCESS_TOKEN_KEY,
   IDENTITIES,
@@ -87,15 +89,24 @@ export function createLoginScreen(ctx: AppContext) {
 
   async function onSelectIdentity(role: Role) {
     state.showIdentitySheet = false
-    // The server reads the identity from the sourceType header of the log-in request itself.
-    ctx.storage.setItem(SOURCE_TYPE_KEY, String(roleToSourceType(role)))
+    try {
+      // The server reads the identity from the sourceType header of the log-in request itself.
+      ctx.storage.setItem(SOURCE_TYPE_KEY, String(roleToSourceType(role)))
+    } catch {
+      return toast(SAVE_FAILED_TEXT)
+    }
     try {
       const res = await login(ctx.api, { username: state.phone, password: state.password })
       if (res.status !== 0 || !res.data) return toast(getApiErrorMessage(res, LOGIN_TEXTS.loginFailed))
       // Only a real token is kept: an empty one would read as logged in and expire at once.
       const token = asRecord(res.data).access_token
       if (typeof token !== 'string' || token.trim() === '') return toast(LOGIN_TEXTS.loginFailed)
-      ctx.storage.setItem(ACCESS_TOKEN_KEY, token)
+      dropFirstPages(ctx.storage)
+      try {
+        ctx.storage.setItem(ACCESS_TOKEN_KEY, token)
+      } catch {
+        return toast(SAVE_FAILED_TEXT)
+      }
       const info = await getBasicInfo(ctx.api)
       if (info.status !== 0 || !isRecord(info.data)) return toast(getApiErrorMessage(info, LOGIN_TEXTS.infoFailed))
       const profile = info.data

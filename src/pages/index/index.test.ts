@@ -89,7 +89,9 @@ describe('choosing an identity', () => {
 
   it('stores the identity before the log-in request, which carries it, and sends the form', async () => {
     const t = scripted(ok({ bankCardBound: true }))
+    t.storage.setItem('homeCache_activities', '{"owner":"someone before"}')
     await ready(t).onSelectIdentity('owner')
+    expect(t.storage.getItem('homeCache_activities')).toBeNull()
     const [loginReq, infoReq] = t.server.requests
     expect(loginReq.headers).toMatchObject({ sourceType: '8', 'Content-Type': 'application/x-www-form-urlencoded' })
     expect(loginReq.body).toEqual({ username: '13800000001', password: 'Demo1234' })
@@ -126,6 +128,22 @@ describe('choosing an identity', () => {
     expect(t.storage.getItem('access_token')).toBeNull()
     // Nothing after a refused log-in: no profile request, no move.
     expect(t.server.requests).toHaveLength(1)
+    expect(t.nav.log).toEqual([])
+  })
+
+  it.each([
+    ['the identity', 'sourceType', 0],
+    ['the token', 'access_token', 1],
+  ])('a phone too full to keep %s says so and goes nowhere', async (_name, refusedKey, sent) => {
+    const t = scripted(ok({ bankCardBound: true }))
+    const setItem = t.storage.setItem
+    t.storage.setItem = (key, value) => {
+      if (key === refusedKey) throw new DOMException('full', 'QuotaExceededError')
+      setItem(key, value)
+    }
+    await ready(t).onSelectIdentity('owner')
+    expect(t.feedback.texts()).toEqual(['保存失败：手机存储空间不足，请清理后重试'])
+    expect(t.server.requests).toHaveLength(sent)
     expect(t.nav.log).toEqual([])
   })
 

@@ -7,7 +7,7 @@ import { isExpiryFailure } from '../../request/client'
 import { listOf, successDataOrEmpty } from '../../utils/answers'
 import { asRecord, isRecord, type AnyRecord } from '../../utils/onboarding/values'
 import { parseLocalTime, pad2 } from '../../utils/local-time'
-import { createPaging, pagesOf } from '../../utils/paging'
+import { createPager } from '../../utils/paging'
 import { LOAD_FAILED_TEXT } from './index.model'
 
 const SETTLE_TEXTS: Record<string, string> = { 0: '待结算', 1: '已结算', 2: '结算失败' }
@@ -72,27 +72,25 @@ export function createPromoteDetailScreen(ctx: AppContext) {
     },
   })
 
-  const paging = createPaging(state, async (pageNum, current) => {
-    if (!state.activityId) return false
-    try {
-      const res = await getPromotionDetail(ctx.api, { activityId: state.activityId, pageNum, pageSize: state.pageSize })
-      const data = successDataOrEmpty(res)
+  const paging = createPager({
+    state,
+    keys: { pageNum: 'pageNum', noMore: 'noMore', loadingMore: 'loadingMore', refreshing: 'refresherTriggered' },
+    pageSize: state.pageSize,
+    end: ['pages'],
+    fetch: (pageNum) => (state.activityId ? getPromotionDetail(ctx.api, { activityId: state.activityId, pageNum, pageSize: state.pageSize }) : null),
+    read: (answer, pageNum) => {
+      const data = successDataOrEmpty(answer)
       const page = data && (data.orderPage === undefined || data.orderPage === null ? {} : isRecord(data.orderPage) ? data.orderPage : null)
       const list = page && listOf(page)
-      if (!data || !page || !list || !current()) return false
-      const rows = list.map((r, i) => toOrderRow(r, (pageNum - 1) * state.pageSize + i))
-      if (pageNum === 1) {
-        state.detail = data
-        state.orderList = rows
-      } else {
-        state.orderList = [...state.orderList, ...rows]
-      }
-      state.noMore = pageNum >= pagesOf(page.pages)
-      return true
-    } catch (err) {
+      if (!data || !page || !list) return null
+      if (pageNum === 1) state.detail = data
+      return { rows: list.map((r, i) => toOrderRow(r, (pageNum - 1) * state.pageSize + i)), pages: page.pages }
+    },
+    show: (rows, first) => (state.orderList = first ? rows : [...state.orderList, ...rows]),
+    held: () => state.orderList.length,
+    failed: (err) => {
       if (!isExpiryFailure(err)) ctx.feedback.toast(LOAD_FAILED_TEXT)
-      return false
-    }
+    },
   })
 
   async function onLoad(query: Query) {
@@ -103,5 +101,5 @@ export function createPromoteDetailScreen(ctx: AppContext) {
     await paging.run()
   }
 
-  return { state, onLoad, loadData: paging.run, onRefresh: paging.onRefresh, onLoadMore: paging.onLoadMore, formatTime, getSettleStatusText }
+  return { state, onLoad, loadData: paging.run, onRefresh: paging.refresh, onLoadMore: paging.more, formatTime, getSettleStatusText }
 }

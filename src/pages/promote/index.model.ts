@@ -8,7 +8,7 @@ import { PROMOTE_PATHS, SOURCE_TYPE_KEY, getHomePagePath, scalarText } from '../
 import { readStatusBarHeight } from '../../utils/account'
 import { listOf, successDataOrEmpty } from '../../utils/answers'
 import { asRecord } from '../../utils/onboarding/values'
-import { createPaging, pagesOf } from '../../utils/paging'
+import { createPager } from '../../utils/paging'
 
 export const LOAD_FAILED_TEXT = '加载失败'
 
@@ -65,38 +65,37 @@ export function createPromotionList(ctx: AppContext, options: PromotionListOptio
     noMore: false,
   })
 
-  const paging = createPaging(state, async (pageNum, current) => {
-    if (options.loadingText) ctx.feedback.showLoading(options.loadingText)
-    try {
-      const res = await listMyPromotions(ctx.api, { pageNum, pageSize: state.pageSize })
-      const data = successDataOrEmpty(res)
+  const paging = createPager({
+    state,
+    keys: { pageNum: 'pageNum', noMore: 'noMore', loadingMore: 'loadingMore', refreshing: 'refresherTriggered' },
+    pageSize: state.pageSize,
+    end: ['pages'],
+    fetch: (pageNum) => {
+      if (!options.loadingText) return listMyPromotions(ctx.api, { pageNum, pageSize: state.pageSize })
+      ctx.feedback.showLoading(options.loadingText)
+      return listMyPromotions(ctx.api, { pageNum, pageSize: state.pageSize }).finally(() => ctx.feedback.hideLoading())
+    },
+    read: (answer, pageNum) => {
+      const data = successDataOrEmpty(answer)
       const list = data && listOf(data)
-      if (!data || !list || !current()) return false
-      const rows = list.map((r, i) => toPromotionRow(r, (pageNum - 1) * state.pageSize + i))
-      state.list = pageNum === 1 ? rows : [...state.list, ...rows]
-      state.noMore = pageNum >= pagesOf(data.pages)
-      return true
-    } catch (err) {
+      if (!data || !list) return null
+      return { rows: list.map((r, i) => toPromotionRow(r, (pageNum - 1) * state.pageSize + i)), pages: data.pages }
+    },
+    show: (rows, first) => (state.list = first ? rows : [...state.list, ...rows]),
+    held: () => state.list.length,
+    failed: (err) => {
       if (!isExpiryFailure(err)) ctx.feedback.toast(LOAD_FAILED_TEXT)
-      return false
-    } finally {
-      if (options.loadingText) ctx.feedback.hideLoading()
-    }
+    },
   })
 
-  return { state, loadData: paging.run, onRefresh: paging.onRefresh, onLoadMore: paging.onLoadMore }
+  return { state, loadData: paging.run, onRefresh: paging.refresh, onLoadMore: paging.more }
 }
 
 export function createPromoteScreen(ctx: AppContext) {
   const list = createPromotionList(ctx)
 
   async function onLoad(query: Query) {
-    let sourceType: string | null = null
-    try {
-      sourceType = ctx.storage.getItem(SOURCE_TYPE_KEY)
-    } catch {
-      sourceType = null
-    }
+    const sourceType = ctx.storage.getItem(SOURCE_TYPE_KEY)
     if (Number(sourceType) === 8) return ctx.nav.relaunch(PROMOTE_PATHS.owner)
     list.state.statusBarHeight = readStatusBarHeight(ctx.device)
     if (query.empty === '1') return

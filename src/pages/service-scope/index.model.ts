@@ -3,7 +3,8 @@ import type { AppContext } from '../../context'
 import type { Query } from '../../platform/nav'
 import { getBasicInfo, getSelectedServiceRegion, saveServiceRegion, searchServiceCities } from '../../request/api/user'
 import { isExpiryFailure, toastUnlessExpired } from '../../request/client'
-import { getApiErrorMessage, getHomePagePath, scalarText } from '../../request/config'
+import { asRecord, getApiErrorMessage, getHomePagePath, scalarText } from '../../request/config'
+import { createPager, pageRows } from '../../utils/paging'
 
 const SCOPE_TEXTS = {
   selectedFailed: '加载已选城市失败',
@@ -64,13 +65,6 @@ export function normalizeCityRow(row: unknown): CityEntry {
 }
 
 const hasCodes = (e: CityEntry) => e.cityCode !== null && e.provinceCode !== null
-
-function rowsOf(data: unknown): unknown[] {
-  if (typeof data !== 'object' || data === null) return []
-  const d = data as Row
-  const rows = d.list ?? d.records ?? d.rows ?? d.data
-  return Array.isArray(rows) ? rows : []
-}
 
 export function createServiceScopeScreen(ctx: AppContext) {
   const state = reactive({
@@ -155,49 +149,40 @@ export function createServiceScopeScreen(ctx: AppContext) {
     return fetchPage(true)
   }
 
-  async function fetchPage(afresh: boolean) {
-    if (state.fetching) return
-    if (afresh) Object.assign(state, { pageNum: 1, searchList: [], total: 0, noMore: false })
-    else if (state.noMore) return
-    state.fetching = true
-    const first = state.pageNum === 1
-    if (first) state.loading = true
-    else state.loadingMore = true
-    let succeeded = false
-    try {
-      const res = await searchServiceCities(ctx.api, { keyword: state.filterKeyword.trim(), pageNum: state.pageNum, pageSize: PAGE_SIZE })
-      if (res.status !== 0) return toast(getApiErrorMessage(res, SCOPE_TEXTS.loadRefused))
-      succeeded = true
-      const entries = rowsOf(res.data).map(normalizeCityRow).filter(hasCodes)
-      const total = Number((res.data as Row | null | undefined)?.total)
-      const counted = total >= 0
-      if (counted) state.total = total
-      else if (first) state.total = entries.length
-      if (!first && entries.length === 0) {
-        state.noMore = true
-        return
+  const pager = createPager({
+    state,
+    keys: { pageNum: 'pageNum', noMore: 'noMore', loading: 'loading', loadingMore: 'loadingMore', busy: 'fetching' },
+    pageSize: PAGE_SIZE,
+    // Only a total the server reported can end the list; the count of page 1 stands in for display
+    // only, or a full first page without a total would hide every later page.
+    end: ['total', 'short'],
+    overtake: 'never',
+    fetch: (pageNum) => searchServiceCities(ctx.api, { keyword: state.filterKeyword.trim(), pageNum, pageSize: PAGE_SIZE }),
+    read: (answer, pageNum) => {
+      const res = asRecord(answer)
+      if (res.status !== 0) {
+        toast(getApiErrorMessage(res, SCOPE_TEXTS.loadRefused))
+        return null
       }
-      state.searchList = first ? entries : [...state.searchList, ...entries]
-      state.noMore = entries.length < PAGE_SIZE
-      // Only a total the server reported can end the list; the count of page 1 stands in for
-      // display only, or a full first page without a total would hide every later page.
-      if (counted && state.total > 0) state.noMore = state.searchList.length >= state.total
-    } catch (err) {
-      toastUnlessExpired(ctx.feedback, err, SCOPE_TEXTS.network)
-    } finally {
-      state.loading = false
-      state.loadingMore = false
-      state.fetching = false
-      // The failed page is asked for again on the next tap.
-      if (!afresh && !succeeded) state.pageNum = Math.max(1, state.pageNum - 1)
-    }
+      const entries = pageRows(res.data).map(normalizeCityRow).filter(hasCodes)
+      const total = Number(asRecord(res.data).total)
+      if (total >= 0) state.total = total
+      else if (pageNum === 1) state.total = entries.length
+      return { rows: entries, total: total >= 0 ? total : undefined }
+    },
+    show: (entries, first) => (state.searchList = first ? entries : [...state.searchList, ...entries]),
+    held: () => state.searchList.length,
+    failed: (err) => toastUnlessExpired(ctx.feedback, err, SCOPE_TEXTS.network),
+  })
+
+  function fetchPage(afresh: boolean) {
+    if (!afresh) return pager.run()
+    if (state.fetching) return Promise.resolve()
+    Object.assign(state, { searchList: [], total: 0 })
+    return pager.reload()
   }
 
-  function onLoadMore() {
-    if (state.noMore || state.loading || state.loadingMore || state.fetching) return
-    state.pageNum += 1
-    return fetchPage(false)
-  }
+  const onLoadMore = () => pager.more()
 
   function toggleCity(entry: CityEntry) {
     const at = state.selected.findIndex((e) => e.id === entry.id)

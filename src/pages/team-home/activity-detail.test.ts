@@ -112,7 +112,8 @@ describe('activity detail sharing', () => {
   })
 
   it.each([
-    ['a failure', { errMsg: 'shareCard:fail no web link to share' }, ['分享失败，请确认已安装微信']],
+    ['a failure', { errMsg: 'shareCard:fail denied' }, ['分享失败，请确认已安装微信']],
+    ['no share link configured', { errMsg: 'shareCard:fail no web link to share' }, ['未配置分享链接']],
     ['a cancel', { errMsg: 'shareAppMessage:fail cancel' }, []],
     ['a cancel in Chinese', { errMsg: '用户取消' }, []],
   ])('%s of the share', async (_name, failure, toasts) => {

@@ -7,7 +7,9 @@ import { buildUrl } from '../../platform/nav'
 import { readStatusBarHeight } from '../../utils/account'
 import { countOf, listOf, successData } from '../../utils/answers'
 import { asRecord } from '../../utils/onboarding/values'
+import { createPager } from '../../utils/paging'
 import { bindInBackground, shareActivity } from '../../utils/share-activity'
+import { keepFirstPage, readFirstPage, takeFirstPage } from '../../utils/first-page'
 
 export const TEAM_HOME_TEXTS = {
   searchPlaceholder: '搜索营销活动名称或ID',
@@ -106,17 +108,20 @@ export function createTeamHomeScreen(ctx: AppContext) {
     pageNum: 1,
     pageSize: 10,
     total: 0,
+    noMore: false,
     loading: false,
     initialLoaded: false,
     refresherTriggered: false,
+    /** The cards are the last first page kept on the device, shown while the server is asked again. */
+    showingKept: false,
     get hasMore(): boolean {
-      return this.activities.length < this.total
+      return !this.noMore
     },
     get hasSearchKeyword(): boolean {
       return this.keyword.trim() !== ''
     },
     get showListLoading(): boolean {
-      return !this.initialLoaded && this.loading
+      return !this.initialLoaded && this.loading && this.activities.length === 0
     },
     get showEmpty(): boolean {
       return this.initialLoaded && !this.loading && this.activities.length === 0
@@ -131,77 +136,55 @@ export function createTeamHomeScreen(ctx: AppContext) {
   const upgrade = createVersionUpgrade(ctx)
   // A search, clear, tab change or pull-down that comes while a load runs is done once it ends,
   // and the running load's answer (for the old query) is dropped.
-  let replaceQueued = false
+  let keepable = false
+  const pager = createPager({
+    state,
+    keys: { pageNum: 'pageNum', noMore: 'noMore', loading: 'loading', loadingMore: 'loading', refreshing: 'refresherTriggered' },
+    pageSize: state.pageSize,
+    end: ['total'],
+    overtake: 'after',
+    fetch: (pageNum) => {
+      const query = { keyword: state.keyword, sortByCommission: state.listTab === 1 ? (1 as const) : (0 as const), pageNum, pageSize: state.pageSize }
+      // Kept cards already on the screen say it is refreshing; the modal indicator would hide them.
+      const sent = takeFirstPage(ctx, 'activities', query) ?? listActivities(ctx.api, query, { hideLoading: state.showingKept })
+      // The unfiltered first page is the one kept for the next start.
+      keepable = pageNum === 1 && query.keyword === '' && query.sortByCommission === 0
+      return sent.finally(() => (state.showingKept = false))
+    },
+    read: (answer) => {
+      const data = successData(answer)
+      const list = data && listOf(data)
+      if (!data || !list) return null
+      state.total = countOf(data.total, 0)
+      if (keepable) keepFirstPage(ctx.storage, 'activities', { list, total: data.total })
+      return { rows: list.map(toActivityCard), total: state.total }
+    },
+    show: (cards, first) => (state.activities = first ? cards : [...state.activities, ...cards]),
+    held: () => state.activities.length,
+    failed: (err) => ctx.log(LOG_SOURCE, '活动列表加载失败', err instanceof Error ? err.message : err),
+  })
 
   async function fetchActivityList(replace = false): Promise<void> {
-    if (state.loading) {
-      if (replace) replaceQueued = true
-      return
-    }
-    state.loading = true
-    const pageNum = state.pageNum
-    const appendPage = !replace && pageNum !== 1
-    try {
-      const res = await listActivities(ctx.api, {
-        keyword: state.keyword,
-        sortByCommission: state.listTab === 1 ? 1 : 0,
-        pageNum,
-        pageSize: state.pageSize,
-      })
-      const data = successData(res)
-      const list = data && listOf(data)
-      if (replaceQueued) {
-        // Superseded while on its way.
-      } else if (data && list) {
-        const cards = list.map(toActivityCard)
-        state.activities = appendPage ? [...state.activities, ...cards] : cards
-        state.total = countOf(data.total, 0)
-      } else if (appendPage) {
-        state.pageNum = pageNum - 1
-      }
-    } catch (err) {
-      ctx.log(LOG_SOURCE, '活动列表加载失败', err instanceof Error ? err.message : err)
-      if (appendPage && !replaceQueued) state.pageNum = pageNum - 1
-    } finally {
-      state.loading = false
-      state.initialLoaded = true
-      state.refresherTriggered = false
-    }
-    if (replaceQueued) {
-      replaceQueued = false
-      state.pageNum = 1
-      await fetchActivityList(true)
-    }
+    await (replace ? pager.reload() : pager.run())
+    state.initialLoaded = true
   }
 
-  function reloadFirstPage() {
-    state.pageNum = 1
-    return fetchActivityList(true)
-  }
-
-  const onSearch = () => reloadFirstPage()
+  const onSearch = () => fetchActivityList(true)
 
   function onClearSearch() {
     state.keyword = ''
-    return reloadFirstPage()
+    return fetchActivityList(true)
   }
 
-  function onRefresh() {
-    state.refresherTriggered = true
-    return reloadFirstPage()
-  }
+  const onRefresh = () => pager.refresh()
 
   function setListTab(tab: 0 | 1) {
     if (tab === state.listTab) return
     state.listTab = tab
-    return reloadFirstPage()
+    return fetchActivityList(true)
   }
 
-  async function onLoadMore() {
-    if (state.loading || !state.hasMore) return
-    state.pageNum += 1
-    await fetchActivityList(false)
-  }
+  const onLoadMore = () => pager.more()
 
   function goActivityDetail(card: ActivityCard) {
     ctx.nav.open(activityDetailUrl(card))
@@ -218,6 +201,13 @@ export function createTeamHomeScreen(ctx: AppContext) {
 
   async function onLoad() {
     state.statusBarHeight = readStatusBarHeight(ctx.device)
+    const kept = readFirstPage(ctx.storage, 'activities')
+    const list = kept && listOf(kept)
+    if (kept && list && list.length > 0) {
+      state.activities = list.map(toActivityCard)
+      state.total = countOf(kept.total, 0)
+      state.showingKept = true
+    }
     await fetchActivityList(true)
   }
 

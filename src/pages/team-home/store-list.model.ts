@@ -7,6 +7,7 @@ import { APP_NAME, normalizeInt64Id, scalarText } from '../../request/config'
 import { readStatusBarHeight } from '../../utils/account'
 import { countOf, listOf, refusalText, successData, firstText } from '../../utils/answers'
 import { asRecord, isPresent, isRecord } from '../../utils/onboarding/values'
+import { createPager } from '../../utils/paging'
 
 export const STORE_LIST_TEXTS = {
   noActivityId: '缺少活动编号',
@@ -110,66 +111,43 @@ export function createStoreListScreen(ctx: AppContext) {
     },
   })
   // First-page loads may overlap (a search while one runs); only the latest one's answer counts.
-  let firstPageSeq = 0
-
-  async function fetchStores(first: boolean) {
-    if (!state.activityId) {
-      state.loading = false
+  const pager = createPager({
+    state,
+    keys: { pageNum: 'pageNum', noMore: 'noMore', loading: 'loading', loadingMore: 'loadingMore', refreshing: 'refresherTriggered' },
+    pageSize: PAGE_SIZE,
+    end: ['pages', 'total', 'short'],
+    endWhen: 'any',
+    fetch: (pageNum) => {
+      if (state.activityId) return listActivityStores(ctx.api, { activityId: state.activityId, pageNum, pageSize: state.pageSize, keyword: state.keyword })
       ctx.feedback.toast(STORE_LIST_TEXTS.noActivityId)
-      return
-    }
-    const seq = first ? ++firstPageSeq : firstPageSeq
-    const pageNum = state.pageNum
-    const stale = () => seq !== firstPageSeq
-    if (first) state.loading = true
-    else state.loadingMore = true
-    const failed = (text: string) => {
-      if (first) state.stores = []
-      else state.pageNum = pageNum - 1
-      if (text) ctx.feedback.toast(text)
-    }
-    try {
-      const res = await listActivityStores(ctx.api, { activityId: state.activityId, pageNum, pageSize: state.pageSize, keyword: state.keyword })
-      if (stale()) return
-      const data = successData(res)
+      return null
+    },
+    read: (answer, pageNum) => {
+      const data = successData(answer)
       const list = data && listOf(data)
-      if (!data || !list) return failed(refusalText(res, STORE_LIST_TEXTS.loadFailed))
+      if (!data || !list) return failed(pageNum, refusalText(answer, STORE_LIST_TEXTS.loadFailed))
       const rows = list.map(toStoreRow)
       const total = countOf(data.total, NaN)
       const size = countOf(data.size, NaN)
       state.total = Number.isFinite(total) ? total : Number.isFinite(size) ? size : rows.length
       state.pages = countOf(data.pages, 1)
-      state.stores = first ? rows : [...state.stores, ...rows]
-      state.noMore = pageNum >= state.pages || rows.length < PAGE_SIZE || state.stores.length >= state.total
-    } catch (err) {
-      if (!stale()) failed(isExpiryFailure(err) ? '' : STORE_LIST_TEXTS.loadFailed)
-    } finally {
-      if (!stale()) {
-        state.loading = false
-        state.loadingMore = false
-      }
-    }
+      return { rows, pages: state.pages, total: state.total }
+    },
+    show: (rows, first) => (state.stores = first ? rows : [...state.stores, ...rows]),
+    held: () => state.stores.length,
+    failed: (err, pageNum) => failed(pageNum, isExpiryFailure(err) ? '' : STORE_LIST_TEXTS.loadFailed),
+  })
+
+  function failed(pageNum: number, text: string) {
+    if (pageNum === 1) state.stores = []
+    if (text) ctx.feedback.toast(text)
+    return null
   }
 
-  function firstPage() {
-    state.pageNum = 1
-    state.noMore = false
-    return fetchStores(true)
-  }
-
-  const onSearch = () => firstPage()
-
-  async function onRefresh() {
-    state.refresherTriggered = true
-    await firstPage()
-    state.refresherTriggered = false
-  }
-
-  async function onLoadMore() {
-    if (state.loading || state.loadingMore || state.noMore) return
-    state.pageNum += 1
-    await fetchStores(false)
-  }
+  const fetchStores = (first: boolean) => (first ? pager.reload() : pager.run())
+  const onSearch = () => pager.reload()
+  const onRefresh = () => pager.refresh()
+  const onLoadMore = () => pager.more()
 
   async function onLoad(query: Query) {
     state.statusBarHeight = readStatusBarHeight(ctx.device)

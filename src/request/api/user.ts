@@ -1,15 +1,10 @@
 import type { Apis, Envelope, Params } from '../client'
 
-const FORM = { 'Content-Type': 'application/x-www-form-urlencoded' }
 const SKIP = { skipAuth: true }
 type P = Promise<Envelope>
 
 // Log-in and account
-export const login = (api: Apis, body: { username: string; password: string }): P =>
-  api.userApi.post('/user/login', body, {}, FORM, SKIP)
-export const phoneRoleSummary = (api: Apis, body: { phone: string }): P =>
-  api.userApi.post('/app/circleleader/user/phoneRoleSummary', body, {}, {}, SKIP)
-export const getBasicInfo = (api: Apis): P => api.userApi.get('/app/circleleader/user/basicInfo')
+export { phoneRoleSummary, getBasicInfo } from './entry'
 /** `skipAuth` is set by the forgotten-password screens; the path is on the skip-auth list anyway. */
 export const sendCodeSms = (api: Apis, body: { phone: string }, options: { skipAuth?: boolean } = {}): P =>
   api.userApi.post('/app/circleleader/user/sendCodeSms', body, {}, {}, options)
@@ -73,8 +68,9 @@ export const getApplicationDetailById = (api: Apis, applicationId?: string): P =
   api.userApi.get('/app/circleleader/merchantSettle/application/detailById', applicationId ? { applicationId } : {})
 export const getLatestRejectedApplication = (api: Apis): P =>
   api.userApi.get('/app/circleleader/merchantSettle/application/latestRejected')
-export const submitApplication = (api: Apis, body: Params): P =>
-  api.userApi.post('/app/circleleader/merchantSettle/application/submit', body)
+/** `idempotencyKey` makes a repeat of the same submission answer the first answer instead of a second application. */
+export const submitApplication = (api: Apis, body: Params, idempotencyKey?: string): P =>
+  api.userApi.post('/app/circleleader/merchantSettle/application/submit', body, {}, idempotencyKey ? { 'Idempotency-Key': idempotencyKey } : {})
 
 // Wizard dictionaries
 export const getRegTypes = (api: Apis): P => api.userApi.get('/app/circleleader/merchantSettle/dict/regTypes')

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
-import { createMemoryStorage, type StoragePort } from '../../platform/storage'
+import { createBrowserStorage, createMemoryStorage, type StoragePort } from '../../platform/storage'
 import {
   ONBOARD_ALL_KEYS,
   ONBOARD_KEYS,
@@ -17,23 +17,28 @@ import {
 
 const clockAt = (ms: number) => ({ now: () => ms })
 
-/** A storage whose chosen operations fail, to check the failure rules. */
+/** The browser adapter over a device storage whose chosen operations fail, to check the failure rules. */
 function faultyStorage(base: StoragePort, fails: { get?: string[]; set?: string[]; remove?: string[] }): StoragePort {
-  return {
-    ...base,
-    getItem: (k) => {
+  const device = {
+    getItem: (k: string) => {
       if (fails.get?.includes(k)) throw new Error('read')
       return base.getItem(k)
     },
-    setItem: (k, v) => {
+    setItem: (k: string, v: string) => {
       if (fails.set?.includes(k)) throw new Error('write')
       base.setItem(k, v)
     },
-    removeItem: (k) => {
+    removeItem: (k: string) => {
       if (fails.remove?.includes(k)) throw new Error('remove')
       base.removeItem(k)
     },
+    clear: () => base.clear(),
+    key: (i: number) => base.keys()[i] ?? null,
+    get length() {
+      return base.keys().length
+    },
   }
+  return createBrowserStorage(device)
 }
 
 describe('storage keys', () => {

@@ -93,21 +93,13 @@ export interface NowSource {
 
 const systemClock: NowSource = { now: () => Date.now() }
 
-function readRaw(storage: StoragePort, key: string): unknown {
-  try {
-    return storage.getItem(key)
-  } catch {
-    return undefined
-  }
-}
-
 /**
  * The decoded draft under a key, or nothing. Unreadable storage, an empty value, undecodable JSON
  * and anything that does not decode to a record all read as absent. Field values are as stored:
  * readers that depend on them check them.
  */
 export function readDraft<K extends string>(storage: StoragePort, key: K): DraftOf<K> | undefined {
-  const raw = readRaw(storage, key)
+  const raw = storage.getItem(key)
   if (raw === null || raw === undefined || raw === '') return undefined
   let value: unknown = raw
   if (typeof raw === 'string') {
@@ -145,9 +137,60 @@ export function removeOnboardingKeys(storage: StoragePort, keys: readonly string
   }
 }
 
-/** Removes all thirteen keys, the stored application id and the meta stamp included. */
+/** Removes all thirteen keys, the stored application id and the meta stamp included, and the submission key. */
 export function clearOnboardingDrafts(storage: StoragePort): void {
-  removeOnboardingKeys(storage, ONBOARD_ALL_KEYS)
+  removeOnboardingKeys(storage, [...ONBOARD_ALL_KEYS, SUBMISSION_KEY_STORAGE])
+}
+
+/**
+ * The key of the submission under way: the server answers a repeat with the same key with its
+ * first answer instead of taking the application twice. Kept with the drafts (a reload or a
+ * restart keeps it) beside a digest of the body it was made for.
+ */
+export const SUBMISSION_KEY_STORAGE = 'circleOnboard_submissionKey'
+
+interface StoredSubmissionKey {
+  key: string
+  body: string
+}
+
+/** A short digest of a text (FNV-1a, 2 × 32 bits): enough to tell one body from another. */
+export function bodyDigest(text: string): string {
+  let a = 0x811c9dc5
+  let b = 0x01000193
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    a = Math.imul(a ^ c, 0x01000193) >>> 0
+    b = Math.imul(b ^ c ^ (i & 0xff), 0x811c9dc5) >>> 0
+  }
+  return a.toString(16).padStart(8, '0') + b.toString(16).padStart(8, '0')
+}
+
+/** A random id in the UUID v4 shape, from the platform's random source (no secure page needed). */
+function randomSubmissionKey(random: (bytes: Uint8Array) => Uint8Array = (bytes) => crypto.getRandomValues(bytes)): string {
+  const b = random(new Uint8Array(16))
+  b[6] = (b[6] & 0x0f) | 0x40
+  b[8] = (b[8] & 0x3f) | 0x80
+  const hex = [...b].map((x) => x.toString(16).padStart(2, '0')).join('')
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`
+}
+
+/**
+ * The submission key for this body: the stored one while the body is the one it was made for,
+ * else a new one, stored before it is used. When the phone cannot store it, `fallback` (the key
+ * the screen made for the same body) is used, so retries without a reload still match.
+ */
+export function submissionKeyFor(storage: StoragePort, body: unknown, fallback?: { key: string; body: string }, newKey: () => string = randomSubmissionKey): string {
+  const digest = bodyDigest(JSON.stringify(body))
+  const stored = readDraft(storage, SUBMISSION_KEY_STORAGE) as Partial<StoredSubmissionKey> | undefined
+  if (stored && typeof stored.key === 'string' && stored.key !== '' && stored.body === digest) return stored.key
+  const key = fallback && fallback.body === digest ? fallback.key : newKey()
+  try {
+    storage.setItem(SUBMISSION_KEY_STORAGE, JSON.stringify({ key, body: digest } satisfies StoredSubmissionKey))
+  } catch {
+    // held by the screen for this visit
+  }
+  return key
 }
 
 /** `normalizeInt64Id` for any value: one that cannot even be turned into text is no id. */
@@ -160,11 +203,7 @@ export function toInt64Id(value: unknown): string {
 }
 
 export function readStoredApplicationId(storage: StoragePort): string {
-  try {
-    return normalizeInt64Id(storage.getItem(ONBOARD_KEYS.applicationId))
-  } catch {
-    return ''
-  }
+  return toInt64Id(storage.getItem(ONBOARD_KEYS.applicationId))
 }
 
 /** Stores the id of the application under edit; gives it back only when it reads back equal, else "". */
@@ -214,7 +253,7 @@ export interface OnboardingDraftSummary {
 /** Nothing when no step draft is stored; the raw values are tested, so an undecodable draft still counts. */
 export function getOnboardingDraftSummary(storage: StoragePort): OnboardingDraftSummary | undefined {
   const holds = ONBOARD_STEP_DRAFT_KEYS.some((key) => {
-    const raw = readRaw(storage, key)
+    const raw = storage.getItem(key)
     return raw !== null && raw !== undefined && raw !== ''
   })
   if (!holds) return undefined

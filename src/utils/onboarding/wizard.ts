@@ -2,7 +2,7 @@ import { watch, type WatchStopHandle } from 'vue'
 import type { AppContext } from '../../context'
 import type { StoragePort } from '../../platform/storage'
 import { getHomePagePath } from '../../request/config'
-import { ONBOARD_EXIT_CONFIRM_TEXT, ONBOARD_EXIT_CONFIRM_TITLE, ONBOARD_KEYS, ONBOARD_STEP_DRAFT_KEYS, removeOnboardingKeys } from './drafts'
+import { ONBOARD_EXIT_CONFIRM_TEXT, ONBOARD_EXIT_CONFIRM_TITLE, ONBOARD_KEYS, ONBOARD_STEP_DRAFT_KEYS, SUBMISSION_KEY_STORAGE, removeOnboardingKeys } from './drafts'
 
 /** Tab-storage prefix of a wizard step's edits that "下一步" has not saved yet. */
 export const PENDING_EDITS_PREFIX = 'circleOnboard_pending:'
@@ -19,8 +19,10 @@ export interface ExitOptions {
 export async function exitOnboarding(ctx: AppContext, options: ExitOptions = {}): Promise<boolean> {
   const ok = await ctx.feedback.confirm({ title: ONBOARD_EXIT_CONFIRM_TITLE, message: ONBOARD_EXIT_CONFIRM_TEXT })
   if (!ok) return false
-  removeOnboardingKeys(ctx.storage, options.keepApplicationId ? ONBOARD_STEP_DRAFT_KEYS : [...ONBOARD_STEP_DRAFT_KEYS, ONBOARD_KEYS.applicationId])
+  const keys = options.keepApplicationId ? ONBOARD_STEP_DRAFT_KEYS : [...ONBOARD_STEP_DRAFT_KEYS, ONBOARD_KEYS.applicationId]
+  removeOnboardingKeys(ctx.storage, [...keys, SUBMISSION_KEY_STORAGE])
   dropAllPendingEdits(ctx.tab)
+  void ctx.pictures.dropAll()
   ctx.nav.relaunch(getHomePagePath(ctx.storage))
   return true
 }
