@@ -7,6 +7,7 @@ import { createBankPicker } from '../../components/bank-picker'
 import { getBankCardInfo, saveBankCard, type BankCardBody } from '../../request/api/user'
 import { getApiErrorMessage, getHomePagePath, scalarText } from '../../request/config'
 import { cardDigits, checkCardNo, checkMobile, phoneDigits, type Finding } from '../../utils/validation'
+import { asksToLogInAgain, offerLogInAgain } from '../../utils/account'
 
 const BANK_TEXTS = {
   pickBankFirst: '请先选择开户行',
@@ -132,6 +133,7 @@ export function createBindBankScreen(ctx: AppContext) {
     if (id) body.id = id
     try {
       const res = await saveBankCard(ctx.api, body)
+      if (asksToLogInAgain(res)) return await offerLogInAgain(ctx, res)
       if (res.status !== 0) return toast(getApiErrorMessage(res, BANK_TEXTS.saveRefused))
       ctx.feedback.toast(BANK_TEXTS.bound, 'success')
       ctx.clock.setTimeout(() => ctx.nav.relaunch(getHomePagePath(ctx.storage)), 800)
