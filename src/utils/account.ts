@@ -1,7 +1,8 @@
 import type { ClockPort, TimerId } from '../platform/clock'
 import type { StoragePort } from '../platform/storage'
 import type { AppContext } from '../context'
-import { ACCESS_TOKEN_KEY, LOGIN_PATH, getApiErrorMessage, scalarText } from '../request/config'
+import { ACCESS_TOKEN_KEY, LOGIN_PATH, getApiErrorMessage } from '../request/config'
+import { isRecord, trimmedText } from '../platform/values'
 
 /** Hand-over between the forgotten-password screens. */
 export const FORGOT_CODE_SEND_KEY = 'forgot_password_code_send'
@@ -71,7 +72,7 @@ export function extractCodeToken(data: unknown): string {
   if (typeof data !== 'object') return ''
   const rec = data as Record<string, unknown>
   const found = [rec.codeToken, rec.code_token, rec.token].find((v) => v !== null && v !== undefined)
-  return scalarText(found)
+  return trimmedText(found)
 }
 
 export { phoneDigits } from './validation'
@@ -88,13 +89,12 @@ export function readStoredRecord(storage: StoragePort, key: string): Record<stri
     const raw = storage.getItem(key)
     if (!raw) return null
     const value: unknown = JSON.parse(raw)
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null
+    return isRecord(value) ? value : null
   } catch {
     return null
   }
 }
 
-export const textOf = scalarText
 
 /**
  * The SMS resend countdown. It counts against a deadline rather than ticks, so a timer paused while

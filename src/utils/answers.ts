@@ -1,5 +1,5 @@
-import { getApiErrorMessage, scalarText } from '../request/config'
-import { isRecord, type AnyRecord } from './onboarding/values'
+import { getApiErrorMessage } from '../request/config'
+import { type AnyRecord, isRecord } from '../platform/values'
 
 /** `status` 0, given as a number or as its text. */
 function isSuccess(res: unknown): res is AnyRecord {
@@ -28,14 +28,6 @@ export function refusalText(res: unknown, fallback: string): string {
   return isRecord(res) ? getApiErrorMessage(res, fallback) : fallback
 }
 
-/**
- * The list held in `data.list`: absent counts as empty; anything else that is not a list means the
- * answer lacks what the screen reads (null).
- */
-export function listOf(data: AnyRecord): unknown[] | null {
-  if (data.list === undefined || data.list === null) return []
-  return Array.isArray(data.list) ? data.list : null
-}
 
 /** A count such as `pages` or `total`: a finite number, else the fallback. */
 export function countOf(value: unknown, fallback: number): number {
@@ -44,11 +36,3 @@ export function countOf(value: unknown, fallback: number): number {
   return Number.isFinite(n) ? n : fallback
 }
 
-/** The first value that gives a text (trimmed, not empty); objects give none. */
-export function firstText(...values: unknown[]): string {
-  for (const v of values) {
-    const t = scalarText(v)
-    if (t !== '') return t
-  }
-  return ''
-}

@@ -1,8 +1,6 @@
 import type { StoragePort } from '../platform/storage'
 import { getAccessToken, SOURCE_TYPE_KEY } from '../request/config'
-
-type AnyRecord = Record<string, unknown>
-const isRecord = (v: unknown): v is AnyRecord => typeof v === 'object' && v !== null && !Array.isArray(v)
+import { isRecord, type AnyRecord } from '../platform/values'
 
 /** The home lists whose first page a returning user sees before the server has answered. */
 export type HomeList = 'messages' | 'activities'

@@ -1,17 +1,16 @@
-import { scalarText } from '../../request/config'
-import { isRecord, type AnyRecord } from '../../utils/onboarding/values'
+import { isRecord, trimmedText, type AnyRecord } from '../../platform/values'
 import type { TreeNode } from './tree'
 
 /** The server's MCC groups as picker nodes; a group of one item is that item. */
 export function buildMccTree(list: unknown): TreeNode[] {
   let counter = 0
   const hasContent = (child: AnyRecord) =>
-    scalarText(child.name) !== '' ||
+    trimmedText(child.name) !== '' ||
     (Array.isArray(child.children) && child.children.some((c) => isRecord(c) && Object.keys(c).length > 0)) ||
     (Array.isArray(child.items) && child.items.length > 0)
   const convert = (node: unknown): TreeNode | undefined => {
     if (!isRecord(node)) return undefined
-    const name = scalarText(node.name)
+    const name = trimmedText(node.name)
     const childNodes = (Array.isArray(node.children) ? node.children : [])
       .filter((c): c is AnyRecord => isRecord(c) && Object.keys(c).length > 0 && hasContent(c))
       .map(convert)
@@ -19,9 +18,9 @@ export function buildMccTree(list: unknown): TreeNode[] {
     const leaves: TreeNode[] = []
     for (const item of Array.isArray(node.items) ? node.items : []) {
       if (!isRecord(item)) continue
-      const code = scalarText(item.code)
+      const code = trimmedText(item.code)
       if (code === '') continue
-      const level3 = scalarText(item.level3)
+      const level3 = trimmedText(item.level3)
       leaves.push({ text: level3 ? `${code} ${level3}` : code, value: code })
     }
     const members = [...childNodes, ...leaves]

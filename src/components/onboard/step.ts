@@ -1,10 +1,8 @@
 import type { AppContext } from '../../context'
 import { ONBOARD_KEYS, ONBOARD_STEPS, exitOnboarding, pendingEdits, type PendingEdits } from '../../utils/onboarding'
 import { writeDraft } from '../../utils/onboarding/drafts'
+import { SAVE_FAILED_TEXT } from '../../utils/texts'
 import { readStatusBarHeight } from '../../utils/account'
-
-/** The phone refused to store a draft (storage full or off). */
-export const SAVE_FAILED_TEXT = '保存失败：手机存储空间不足，请清理后重试'
 
 /**
  * Runs `write` (writeDraft calls, or shared rules that make them) all or nothing: when a write

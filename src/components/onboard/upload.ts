@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../context'
 import { localMediaPatch, uploadedMediaPatch, uploadImage } from '../../utils/onboarding'
-import type { AnyRecord } from '../../utils/onboarding/values'
+import { type AnyRecord } from '../../platform/values'
 
 const UPLOADING_TEXT = '上传中...'
 /** The phone keeps no more pictures for the wizard: this one still uploads, but a reload loses it. */

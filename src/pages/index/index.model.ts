@@ -3,21 +3,11 @@ import type { AppContext } from '../../context'
 import type { Query } from '../../platform/nav'
 import { getBasicInfo, login, phoneRoleSummary } from '../../request/api/entry'
 import { toastUnlessExpired } from '../../request/client'
-import { phoneDigits } from '../../utils/account'
+import { phoneDigits } from '../../utils/validation/phone'
 import { dropFirstPages } from '../../utils/first-page'
-import { SAVE_FAILED_TEXT } from '../../components/onboard/step'
-import {
-  ACCESS_TOKEN_KEY,
-  IDENTITIES,
-  SOURCE_TYPE_KEY,
-  asRecord,
-  getApiErrorMessage,
-  getHomePagePath,
-  isLoggedIn,
-  isRecord,
-  roleToSourceType,
-  type Role,
-} from '../../request/config'
+import { SAVE_FAILED_TEXT } from '../../utils/texts'
+import { ACCESS_TOKEN_KEY, IDENTITIES, SOURCE_TYPE_KEY, getApiErrorMessage, getHomePagePath, isLoggedIn, roleToSourceType, type Role } from '../../request/config'
+import { asRecord, isRecord } from '../../platform/values'
 
 const LOGIN_TEXTS = {
   notAgreed: '请先阅读并同意用户协议与隐私政策',
