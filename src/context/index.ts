@@ -10,6 +10,7 @@ import type { MediaPort } from '../platform/media'
 import type { EventsPort } from '../platform/events'
 import type { LocationPort } from '../platform/location'
 import { createBrowserShare, type SharePort } from '../platform/share'
+import { createBrowserPhotoCheck, type PhotoCheckPort } from '../platform/photo-check'
 import { createApis, type Apis } from '../request/client'
 
 /** Fields shared app-wide between screens and components (the map picker's flags, for one). */
@@ -33,6 +34,8 @@ export interface Ports {
   appState?: AppState
   /** Sharing an activity card; the browser's own when not given. */
   share?: SharePort
+  /** Judging a picked document photo; the browser's worker when not given. */
+  photoCheck?: PhotoCheckPort
 }
 
 /** The only door a screen model has to the outside world. */
@@ -43,6 +46,7 @@ export interface AppContext extends Required<Ports> {
 export function createAppContext(ports: Ports): AppContext {
   const ctx = { ...ports, session: ports.session ?? createMemoryStorage(), tab: ports.tab ?? createMemoryStorage(), appState: ports.appState ?? reactive({}) } as AppContext
   ctx.share = ports.share ?? createBrowserShare(ports.device, ports.feedback)
+  ctx.photoCheck = ports.photoCheck ?? createBrowserPhotoCheck()
   ctx.api = createApis(ctx)
   return ctx
 }

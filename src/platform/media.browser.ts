@@ -38,8 +38,9 @@ function toBlob(canvas: HTMLCanvasElement, quality: number): Promise<Blob | null
 }
 
 /** Downscales and re-encodes as JPEG; drawing through a canvas also drops EXIF data such as GPS. */
-async function compressImage(file: Blob): Promise<{ blob: Blob; width: number; height: number }> {
+async function compressImage(file: Blob): Promise<{ blob: Blob; width: number; height: number; sourceWidth: number; sourceHeight: number }> {
   const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' })
+  const source = { sourceWidth: bitmap.width, sourceHeight: bitmap.height }
   let { width, height } = fitWithin(bitmap.width, bitmap.height)
   const canvas = document.createElement('canvas')
   for (let attempt = 0; attempt < 6; attempt++) {
@@ -54,7 +55,7 @@ async function compressImage(file: Blob): Promise<{ blob: Blob; width: number; h
       const blob = await toBlob(canvas, quality)
       if (blob && blob.size <= MAX_BYTES) {
         bitmap.close()
-        return { blob, width, height }
+        return { blob, width, height, ...source }
       }
     }
     width = Math.max(1, Math.round(width * 0.75))
@@ -69,8 +70,8 @@ export function createBrowserMedia(): MediaPort {
     async chooseImage(options = {}) {
       const file = await pickFile(options.sourceType ?? ['album', 'camera'])
       if (!file) return null
-      const { blob, width, height } = await compressImage(file)
-      const image: ChosenImage = { path: URL.createObjectURL(blob), size: blob.size, width, height }
+      const { blob, width, height, sourceWidth, sourceHeight } = await compressImage(file)
+      const image: ChosenImage = { path: URL.createObjectURL(blob), size: blob.size, width, height, sourceWidth, sourceHeight }
       return image
     },
   }
