@@ -9,7 +9,7 @@
 
 export type PhotoVerdict = 'small' | 'dark' | 'bright' | 'blurred'
 
-export const PHOTO_LIMITS = {
+const PHOTO_LIMITS = {
   /** The short side of the photo as taken, in pixels. */
   minShortSide: 800,
   /** Long edge of the grey image that is measured. */
@@ -59,7 +59,7 @@ export function analysisSize(width: number, height: number, edge: number = PHOTO
 }
 
 /** Area-average downscale to the analysis size (a no-op for a picture already that small). */
-export function downscaleGrey(img: GreyImage, edge: number = PHOTO_LIMITS.analysisEdge): GreyImage {
+function downscaleGrey(img: GreyImage, edge: number = PHOTO_LIMITS.analysisEdge): GreyImage {
   const { width, height } = analysisSize(img.width, img.height, edge)
   if (width === img.width && height === img.height) return img
   const out = new Uint8Array(width * height)
@@ -82,7 +82,7 @@ export function downscaleGrey(img: GreyImage, edge: number = PHOTO_LIMITS.analys
   return { width, height, data: out }
 }
 
-export function measureGrey(img: GreyImage): PhotoStats {
+function measureGrey(img: GreyImage): PhotoStats {
   const { width: w, height: h, data } = img
   let sum = 0
   let dark = 0

@@ -21,7 +21,7 @@ function random(seed: number) {
 }
 
 /** The page drawn in floating point, 0 black to 255 white. */
-export function drawDocument(width: number, height: number, seed = 7): Float32Array {
+function drawDocument(width: number, height: number, seed = 7): Float32Array {
   const rnd = random(seed)
   const px = new Float32Array(width * height)
   for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) px[y * width + x] = 208 + 14 * (y / height) - 8 * (x / width)

@@ -28,13 +28,13 @@ export interface MediaBox {
 }
 
 /** What the photo judgement found, said before the upload. */
-export const PHOTO_TEXTS: Record<PhotoVerdict, string> = {
+const PHOTO_TEXTS: Record<PhotoVerdict, string> = {
   small: '照片分辨率过低，请重新拍摄',
   blurred: '照片可能模糊，请重新拍摄',
   dark: '照片过暗',
   bright: '照片反光过强',
 }
-export const PHOTO_DIALOG = { title: '照片质量提示', retake: '重新选择', keep: '仍然使用' } as const
+const PHOTO_DIALOG = { title: '照片质量提示', retake: '重新选择', keep: '仍然使用' } as const
 
 /**
  * Opens the image chooser. Gives the picked picture, or null when the user cancelled or the file
