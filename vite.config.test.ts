@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
+import { randomBytes } from 'node:crypto'
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { build, preview, type PreviewServer } from 'vite'
+import { join, resolve } from 'node:path'
+import { build, createServer, preview, type PreviewServer, type ViteDevServer } from 'vite'
 import { checkDeploymentSettings, checkServerOrigin, contentSecurityPolicy, securityHeaders } from './vite.config'
+import { inlineHashes } from './scripts/prerender.ts'
 
 describe('server origin of a build', () => {
   it.each([
@@ -82,6 +84,10 @@ describe('the Content-Security-Policy', () => {
     ['/', "'none'"],
     ['/index.html', "'none'"],
     ['/static/tencent-map-picker/index.html?key=x', "'self'"],
+    ['/static/tencent-map-picker/', "'self'"],
+    ['/?x=/tencent-map-picker', "'none'"],
+    ['/index.html#/static/tencent-map-picker/', "'none'"],
+    ['/assets/tencent-map-picker-overlay.js', "'none'"],
   ])('a host answers %s with frame-ancestors %s and the other headers', (path, ancestors) => {
     const h = securityHeaders({}, path)
     expect(h['Content-Security-Policy']).toMatch(new RegExp(`frame-ancestors ${ancestors}$`))
@@ -113,18 +119,32 @@ describe('the built app', () => {
   it('carries the policy in its page, before any script, built from the settings', () => {
     const html = readFileSync(join(outDir, 'index.html'), 'utf8')
     const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html)
-    expect(meta?.[1]).toBe(contentSecurityPolicy({ VITE_SERVER_ORIGIN: 'https://api.example.com', VITE_QQ_MAP_KEY: 'x' }))
+    expect(meta?.[1]).toBe(contentSecurityPolicy({ VITE_SERVER_ORIGIN: 'https://api.example.com', VITE_QQ_MAP_KEY: 'x' }, inlineHashes(html)))
     expect(html.indexOf('Content-Security-Policy')).toBeLessThan(html.indexOf('<script'))
   })
 
   it('is answered by vite preview with the policy and the other headers', async () => {
     const res = await fetch(`${origin}/`)
     const policy = res.headers.get('content-security-policy') ?? ''
-    expect(policy).toContain("script-src 'self' https://map.qq.com")
+    expect(policy).toMatch(/script-src 'self'( 'sha256-[^']+')+ https:\/\/map\.qq\.com/)
     expect(policy).toContain('connect-src ' + "'self' https://api.example.com")
     expect(policy).toMatch(/frame-ancestors 'none'$/)
     expect(res.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin')
     expect(res.headers.get('x-content-type-options')).toBe('nosniff')
+  })
+
+  it('comes with the log-in screen drawn and its styles inline, each inline part allowed by hash only', () => {
+    const html = readFileSync(join(outDir, 'index.html'), 'utf8')
+    const app = /<div id="app">([\s\S]*?)<\/div>\s*<div id="boot-frame"/.exec(html)?.[1] ?? ''
+    expect(app).toContain('欢迎使用')
+    expect(app).toContain('请输入手机号')
+    expect(html).not.toMatch(/<link rel="stylesheet"/)
+    const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html)?.[1] ?? ''
+    const { scripts, styles } = inlineHashes(html)
+    expect(scripts.length).toBeGreaterThan(0)
+    expect(styles.length).toBeGreaterThan(0)
+    for (const hash of [...scripts, ...styles]) expect(policy).toContain(hash)
+    expect(policy).not.toContain('unsafe-inline')
   })
 
   it('carries no icon font in any file', () => {
@@ -140,5 +160,37 @@ describe('the built app', () => {
     const sw = readFileSync(join(outDir, 'sw.js'), 'utf8')
     expect(sw).not.toContain('__BUILD_ID__')
     expect(sw).toMatch(/const CACHE = `\$\{PREFIX\}-[0-9a-f]{12}`/)
+  })
+})
+
+describe('the development server', () => {
+  const dataDir = resolve('.data')
+  const probe = `probe-${randomBytes(6).toString('hex')}.json`
+  let server: ViteDevServer
+  let origin = ''
+
+  beforeAll(async () => {
+    mkdirSync(dataDir, { recursive: true })
+    writeFileSync(join(dataDir, probe), '{"secret":"kept-in-the-data-folder"}')
+    server = await createServer({ logLevel: 'silent', server: { port: 0, host: '127.0.0.1' } })
+    await server.listen()
+    origin = server.resolvedUrls!.local[0].replace(/\/$/, '')
+  }, 30_000)
+
+  afterAll(async () => {
+    await server?.close()
+    rmSync(join(dataDir, probe), { force: true })
+  })
+
+  it.each([`/.data/${probe}`, `/%2Edata/${probe}`, `/src/../.data/${probe}`, `/@fs${dataDir}/${probe}`, `/.data/${probe}?raw`, `/.data/${probe}?import`])(
+    'refuses %s from the data folder',
+    async (path) => {
+      // Unknown paths fall back to the app's page; what matters is that the file's text never comes.
+      expect(await (await fetch(origin + path)).text()).not.toContain('kept-in-the-data-folder')
+    },
+  )
+
+  it('still serves the app', async () => {
+    expect((await fetch(`${origin}/`)).status).toBe(200)
   })
 })

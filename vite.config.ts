@@ -4,7 +4,8 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { createHash } from 'node:crypto'
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
+import { builtPageHashes, prerenderLogin, type InlineHashes } from './scripts/prerender.ts'
 
 // The five service bases, the map web-service path and the map script the dev server forwards.
 export const PROXIED_PATHS = ['/user/api/v1', '/mkt/api/v1', '/order/api/v1', '/message/api/v1', '/product/api/v1', '/ws', '/api/gljs']
@@ -103,14 +104,15 @@ const originOf = (value: string) => {
  * The Content-Security-Policy of the app's page. The token sits in the page's storage, so only the
  * app's own scripts (and the map provider's, when the map is on) may run.
  */
-export function contentSecurityPolicy(env: Record<string, string | undefined>): string {
+export function contentSecurityPolicy(env: Record<string, string | undefined>, inline: InlineHashes = { scripts: [], styles: [] }): string {
   const value = (key: string) => (env[key] ?? '').trim()
   const map = value('VITE_QQ_MAP_KEY') !== ''
   const connect = ["'self'", originOf(value('VITE_SERVER_ORIGIN')), originOf(value('VITE_MAP_WS_HOST')), ...(map ? MAP_PROVIDER.connect : [])]
   const directives: [string, string[]][] = [
     ['default-src', ["'self'"]],
-    ['script-src', ["'self'", ...(map ? MAP_PROVIDER.script : [])]],
-    ['style-src', ["'self'"]],
+    // Inline only by hash: the page's own start-up lines and the first screen's styles.
+    ['script-src', ["'self'", ...inline.scripts, ...(map ? MAP_PROVIDER.script : [])]],
+    ['style-src', ["'self'", ...inline.styles]],
     // Pictures come from the storage service (https), the camera (blob:) and the local server (*.localhost).
     ['img-src', ["'self'", 'https:', 'data:', 'blob:', 'http://*.localhost:*']],
     ['font-src', ["'self'"]],
@@ -129,10 +131,12 @@ export function contentSecurityPolicy(env: Record<string, string | undefined>): 
 }
 
 /** The headers a host sends with the app; only the app's own map page may be framed, by the app. */
-export function securityHeaders(env: Record<string, string | undefined>, path: string): Record<string, string> {
-  const framedBy = path.includes('/tencent-map-picker') ? "'self'" : "'none'"
+export function securityHeaders(env: Record<string, string | undefined>, url: string, inline?: InlineHashes): Record<string, string> {
+  // The path alone decides: a query such as "?x=/tencent-map-picker" must not open the app to framing.
+  const path = new URL(url, 'http://app.invalid').pathname
+  const framedBy = path.startsWith(MAP_PAGE_DIR) ? "'self'" : "'none'"
   return {
-    'Content-Security-Policy': `${contentSecurityPolicy(env)}; frame-ancestors ${framedBy}`,
+    'Content-Security-Policy': `${contentSecurityPolicy(env, inline)}; frame-ancestors ${framedBy}`,
     'Referrer-Policy': 'strict-origin-when-cross-origin',
     'X-Content-Type-Options': 'nosniff',
   }
@@ -150,8 +154,9 @@ function securityPolicy(env: Record<string, string | undefined>): Plugin {
         ctx.server ? html : html.replace(/<meta charset="[^"]*"\s*\/?>/i, (m) => `${m}\n    <meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(env)}" />`),
     },
     configurePreviewServer(server) {
+      const inline = builtPageHashes(resolve(server.config.root, server.config.build.outDir))
       server.middlewares.use((req, res, next) => {
-        for (const [name, value] of Object.entries(securityHeaders(env, req.url ?? '/'))) res.setHeader(name, value)
+        for (const [name, value] of Object.entries(securityHeaders(env, req.url ?? '/', inline))) res.setHeader(name, value)
         next()
       })
     },
@@ -207,7 +212,7 @@ export default defineConfig(({ command, mode }) => {
   const proxy: Record<string, ProxyOptions> = {}
   for (const path of PROXIED_PATHS) proxy[path] = { target, changeOrigin: true, xfwd: true }
   return {
-    plugins: [vue(), mapPage(), vantGlyphs(), securityPolicy(env), serviceWorkerBuild()],
+    plugins: [vue(), mapPage(), vantGlyphs(), securityPolicy(env), serviceWorkerBuild(), prerenderLogin((inline) => contentSecurityPolicy(env, inline))],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
@@ -216,7 +221,9 @@ export default defineConfig(({ command, mode }) => {
       __VUE_PROD_DEVTOOLS__: 'false',
       __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
     },
-    server: { host: '127.0.0.1', proxy },
+    // The local server's data folder (hashes, bank cards) sits in the project: never served. Setting
+    // the list replaces Vite's own, which is kept.
+    server: { host: '127.0.0.1', proxy, fs: { deny: ['.env', '.env.*', '*.{crt,pem}', '**/.git/**', '**/.data/**'] } },
     preview: { host: '127.0.0.1', proxy },
     build: {
       target: 'es2020',

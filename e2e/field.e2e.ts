@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import type { BrowserContext, Page } from 'playwright-core'
+import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { createMemoryStorage } from '../src/platform/storage'
 import { applyApplicationToDrafts } from '../src/utils/onboarding/edit'
 import { completeApplicationRecord } from '../src/utils/onboarding/fixtures'
-import { appUrl, expectRoute, logIn, openApp, toastText, topScreen, usePhone } from './harness'
+import { appUrl, control, expectRoute, logIn, openApp, toastText, topScreen, usePhone } from './harness'
 import { expectAccessible } from './axe'
 
 const W = 'pages/circle-store-onboard'
@@ -28,10 +28,55 @@ const applicationCount = (page: Page): Promise<number> =>
     return Number(body.data.total)
   })
 
+const box = (page: Page, label: string) => topScreen(page).getByRole('button', { name: new RegExp(`^${label}`) })
+
+/** A small JPEG of its own for every label. */
+async function photo(page: Page, label: string): Promise<Buffer> {
+  const data = await page.evaluate((text) => {
+    const canvas = document.createElement('canvas')
+    canvas.width = 480
+    canvas.height = 300
+    const g = canvas.getContext('2d')!
+    g.fillStyle = '#345'
+    g.fillRect(0, 0, 480, 300)
+    g.fillStyle = '#fff'
+    g.font = '30px sans-serif'
+    g.fillText(text, 24, 160)
+    return canvas.toDataURL('image/jpeg', 0.9)
+  }, label)
+  return Buffer.from(data.split(',')[1], 'base64')
+}
+
+const uploaded = (b: Locator) => expect.poll(() => b.getAttribute('aria-label'), { timeout: 15_000 }).toMatch(/已上传/)
+
+async function pick(page: Page, label: string) {
+  const chooser = page.waitForEvent('filechooser')
+  await box(page, label).click()
+  await (await chooser).setFiles({ name: `${label}.jpg`, mimeType: 'image/jpeg', buffer: await photo(page, label) })
+  await uploaded(box(page, label))
+}
+
+/** How many pictures the app keeps in the device's database (which exists once one was picked). */
+const keptCount = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const req = indexedDB.open('lanqihui-pictures')
+        req.onerror = () => reject(req.error)
+        req.onsuccess = () => {
+          const count = req.result.transaction('pictures').objectStore('pictures').count()
+          count.onsuccess = () => {
+            req.result.close()
+            resolve(count.result)
+          }
+        }
+      }),
+  )
+
 const finish = (page: Page) => topScreen(page).locator('.wizard__footer').getByRole('button', { name: '完成' }).click()
 
-/** Logs the circle owner in, puts a complete application's drafts on the phone and opens a step. */
-async function atStep(page: Page, step: string) {
+/** Logs the circle owner in, puts a complete application's drafts (but `without`) on the phone and opens a step. */
+async function atStep(page: Page, step: string, without: string[] = []) {
   await openApp(page)
   await logIn(page, '13800000001', 'Demo1234', '圈主')
   await expectRoute(page, 'pages/circle-home/index')
@@ -40,7 +85,7 @@ async function atStep(page: Page, step: string) {
       for (const [k, v] of Object.entries(drafts)) localStorage.setItem(k, v)
       location.hash = `#/${route}`
     },
-    [completeDrafts(), `${W}/${step}`] as const,
+    [Object.fromEntries(Object.entries(completeDrafts()).filter(([k]) => !without.includes(k))), `${W}/${step}`] as const,
   )
   await expectRoute(page, `${W}/${step}`)
 }
@@ -190,5 +235,27 @@ describe('field-proof wizard', () => {
     await toastText(page, '保存失败：手机存储空间不足，请清理后重试')
     await expectRoute(page, `${W}/type`)
     expect(await page.evaluate(() => localStorage.getItem('access_token'))).toBeTruthy()
+  })
+
+  it.each([
+    ['license', ['circleOnboard_license', 'circleOnboard_licenseConfirm'], ['上传营业执照', '上传开户证明'], 'license-confirm', 1],
+    ['id-upload', ['circleOnboard_id', 'circleOnboard_idConfirm'], ['上传身份证正面', '上传身份证反面'], 'id-confirm', 2],
+    ['settle-upload', ['circleOnboard_settleUpload'], ['上传银行卡正面', '上传银行卡反面', '上传收款人身份证正面', '上传收款人身份证反面'], 'settle-confirm', 3],
+  ])('a reload on %s keeps every picture, and 下一步 recognises them', async (step, without, boxes, next, reads) => {
+    const { page } = phone
+    await atStep(page, step, without)
+    for (const label of boxes) await pick(page, label)
+    await expect.poll(() => keptCount(page)).toBe(boxes.length)
+    await page.reload()
+    await expectRoute(page, `${W}/${step}`)
+    for (const label of boxes) await uploaded(box(page, label))
+    const pictures = topScreen(page).locator('img')
+    await expect.poll(() => pictures.evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length)).toBeGreaterThanOrEqual(boxes.length)
+    const before = (await control<unknown[]>('ocr-log')).length
+    await nextStep(page)
+    await expectRoute(page, `${W}/${next}`)
+    expect((await control<unknown[]>('ocr-log')).length - before).toBe(reads)
+    // Saved: nothing of the step is kept on the device any more.
+    await expect.poll(() => keptCount(page)).toBe(0)
   })
 })

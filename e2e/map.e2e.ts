@@ -155,8 +155,12 @@ function journeys(mode: 'native' | 'page', base: () => string) {
       expect(await picker(page).getByRole('searchbox', { name: '搜索地点' }).inputValue()).toBe(title)
       await picker(page).getByRole('button', { name: '确定', exact: true }).click()
       await picker(page).waitFor({ state: 'detached' })
-
+      // The typed address is not the picked one: replacing it is the user's call.
       const street = address.replace(/^广东省深圳市..区/, '')
+      const ask = page.getByRole('dialog', { name: '替换详细地址？' })
+      await ask.getByText(`已填写：先写的地址`).waitFor()
+      await ask.getByRole('button', { name: '替换' }).click()
+
       await savedDraft(page, { province: '广东省', city: '深圳市', bizAddress: street })
       expect(await topScreen(page).getByLabel('详细地址').inputValue()).toBe(street)
     })

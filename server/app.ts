@@ -3,11 +3,10 @@ import type { AddressInfo } from 'node:net'
 import { createAdaptorServer, type HttpBindings } from '@hono/node-server'
 import { getConnInfo } from '@hono/node-server/conninfo'
 import { Hono, type Context, type MiddlewareHandler } from 'hono'
-import { bodyLimit } from 'hono/body-limit'
 import { cors } from 'hono/cors'
 import { HTTPException } from 'hono/http-exception'
 import { secureHeaders } from 'hono/secure-headers'
-import { BODY_LIMIT_BYTES, readBody, UPLOAD_LIMIT_BYTES } from './core/body'
+import { BODY_LIMIT_BYTES, BodyAborted, readBody, UPLOAD_LIMIT_BYTES } from './core/body'
 import type { AuthedContext, AuthInfo, RequestContext } from './core/context'
 import { expired, fail, HttpError, httpFail, type Answer } from './core/envelope'
 import { faultResponse, Faults } from './core/faults'
@@ -41,6 +40,8 @@ export interface LocalServerOptions {
   now?: () => number
   /** A proxy stands in front: take the client's host, scheme and address from its X-Forwarded-* headers. */
   trustProxy?: boolean
+  /** Scheme and host of the addresses handed out (uploaded files, pictures); the listening address when absent. */
+  publicOrigin?: string
   /** Longest time to receive a request's headers, and the whole request. */
   headersTimeoutMs?: number
   requestTimeoutMs?: number
@@ -80,6 +81,7 @@ function last(value: string | undefined): string {
 const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/
 
 const LOOPBACK = /^(?:localhost|127\.0\.0\.1|\[::1\])(?=:|$)/i
+const LOOPBACK_ORIGIN = /^(https?:\/\/)(?:localhost|127\.0\.0\.1|\[::1\])(?=:|\/|$)/i
 /** The app does not take loopback addresses for stored pictures; *.localhost reaches the same machine. */
 const PUBLIC_LOCAL_HOST = 'lanqihui.localhost'
 
@@ -123,11 +125,15 @@ export interface AppDeps {
 export function createApp(deps: AppDeps): Hono<Env> {
   const { world, guards, faults, now, log, tokenTtlMs, trustProxy } = deps
 
+  /**
+   * Where the addresses handed out point: the public origin, or what the proxy in front says. The
+   * Host header is the client's to write, so it is never taken.
+   */
   function originOf(c: Context<Env>): string {
     const forwarded = trustProxy ? first(c.req.header('x-forwarded-host')) : ''
-    const hostHeader = [forwarded, first(c.req.header('host'))].find((h) => HOST.test(h)) ?? deps.publicOrigin().replace(/^https?:\/\//, '')
-    const https = trustProxy && first(c.req.header('x-forwarded-proto')) === 'https'
-    return `${https ? 'https' : 'http'}://${hostHeader.replace(LOOPBACK, PUBLIC_LOCAL_HOST)}`
+    if (!HOST.test(forwarded)) return deps.publicOrigin().replace(LOOPBACK_ORIGIN, `$1${PUBLIC_LOCAL_HOST}`)
+    const https = first(c.req.header('x-forwarded-proto')) === 'https'
+    return `${https ? 'https' : 'http'}://${forwarded.replace(LOOPBACK, PUBLIC_LOCAL_HOST)}`
   }
 
   function clientOf(c: Context<Env>): string {
@@ -148,9 +154,12 @@ export function createApp(deps: AppDeps): Hono<Env> {
       if (!auth) return expired()
       if (auth.identity !== sourceType) return fail(403, MSG.identityMismatch)
       if (route.only && auth.identity !== route.only.identity) return fail(403, route.only.refusal)
+      // A token alone (one kept after log-out, or taken) must not be enough to hand the account over.
+      if (route.recentLogin && now() - auth.loggedInAt > guards.limits.recentLoginMs) return fail(1, MSG.loginAgain)
     }
-    const body = route.body || route.upload ? await readBody(c) : { fields: {}, files: [] }
+    const body = route.body || route.upload ? await readBody(c, route.upload === true) : { fields: {}, files: [] }
     if (route.upload && !(c.req.header('content-type') ?? '').toLowerCase().startsWith('multipart/form-data')) return httpFail(400, MSG.badForm)
+    const origin = originOf(c)
     const input: Record<string, unknown> = {}
     const parts: [unknown, unknown][] = [
       [route.params, c.req.param()],
@@ -159,7 +168,7 @@ export function createApp(deps: AppDeps): Hono<Env> {
     ]
     for (const [schema, value] of parts) {
       if (!schema) continue
-      const checked = checkInput(schema as Parameters<typeof checkInput>[0], value, state.files)
+      const checked = checkInput(schema as Parameters<typeof checkInput>[0], value, { files: state.files, origin })
       if (!checked.ok) return fail(1, checked.message)
       Object.assign(input, checked.value)
     }
@@ -172,7 +181,7 @@ export function createApp(deps: AppDeps): Hono<Env> {
       files: body.files,
       sourceType,
       state,
-      origin: originOf(c),
+      origin,
       client: clientOf(c),
       guards,
       tokenTtlMs,
@@ -186,7 +195,9 @@ export function createApp(deps: AppDeps): Hono<Env> {
   }
 
   const app = new Hono<Env>()
-  app.onError((err) => {
+  app.onError((err, c) => {
+    // A client that stops sending is the client's problem: one line, no stack.
+    if (err instanceof BodyAborted) log(`[warn] ${c.req.method} ${c.req.path}: the body did not arrive (${err.reason})`)
     if (err instanceof HttpError) return toResponse(httpFail(err.httpStatus, err.message))
     if (err instanceof HTTPException && err.status < 500) return toResponse(httpFail(err.status, err.message || MSG.badForm))
     log(`[error] ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`)
@@ -243,16 +254,14 @@ export function createApp(deps: AppDeps): Hono<Env> {
   app.get(ACTIVITY_PAGE_PATH, (c) => toResponse(activityPage(c.req.query('activityId'), originOf(c))))
   /**
    * A declared length over the limit is refused before the body is touched, so that the server can
-   * read and drop the rest and the client gets to see the 413; a body without one is counted as it comes.
+   * read and drop the rest and the client gets to see the 413; any other body is counted as it is read.
    */
   function limit(upload: boolean): MiddlewareHandler<Env> {
     const maxSize = upload ? UPLOAD_LIMIT_BYTES : BODY_LIMIT_BYTES
-    const tooLarge = () => toResponse(httpFail(413, upload ? MSG.tooLarge : MSG.bodyTooLarge))
-    const counted = bodyLimit({ maxSize, onError: tooLarge })
     return async (c, next) => {
       const declared = c.req.header('content-length')
-      if (declared !== undefined && !c.req.header('transfer-encoding')) return Number(declared) > maxSize ? tooLarge() : next()
-      return counted(c, next)
+      if (declared !== undefined && !c.req.header('transfer-encoding') && Number(declared) > maxSize) return toResponse(httpFail(413, upload ? MSG.tooLarge : MSG.bodyTooLarge))
+      return next()
     }
   }
   for (const { base, routes } of SERVICES) {
@@ -326,7 +335,7 @@ export async function startLocalServer(opts: LocalServerOptions = {}): Promise<L
     log,
     tokenTtlMs: opts.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
     trustProxy: opts.trustProxy ?? false,
-    publicOrigin: () => `http://${listenHost}`,
+    publicOrigin: () => opts.publicOrigin ?? `http://${listenHost}`,
     testControls: opts.testControls ?? false,
     answered: (mayChange) => (mayChange ? data?.commit() : data?.schedule()),
   })

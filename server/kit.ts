@@ -3,7 +3,8 @@
  * declared with `route()`; its schemas (zod) check the input before the handler runs. A mismatch
  * answers `status` 1 with a text naming the field (or the schema's own text) and never reaches the
  * handler. The checked input is on `ctx.input`; bearer routes also get `ctx.user` and `ctx.identity`,
- * and `only: ownerOnly` / `only: leaderOnly` refuses a log-in as the other identity before the input.
+ * `only: ownerOnly` / `only: leaderOnly` refuses a log-in as the other identity before the input, and
+ * `recentLogin: true` refuses a token whose password log-in is older than the `recentLoginMs` limit.
  * Helpers: `text(max)` (absent is ""), `filled(message)`, `rawText` (passwords), `phone()`, `code(table)`
  * (a number), `id()` (a bigint), `int()`, `paging`, `picture()` (https, or a file this server holds).
  *

@@ -6,7 +6,8 @@ import { defineSlice } from './state'
 
 export interface PromotionRecord {
   id: bigint
-  phone: string
+  /** The team leader's account: his records stay his whatever number he moves to. */
+  userId: bigint
   activityId: bigint
   storeId: bigint
   sharedAt: number
@@ -15,7 +16,7 @@ export interface PromotionRecord {
 export interface OrderRecord {
   orderSn: string
   promotionId: bigint
-  phone: string
+  userId: bigint
   activityId: bigint
   storeId: bigint
   at: number
@@ -42,10 +43,10 @@ export function marketOf(ctx: RequestContext): Market & { since: number } {
     const since = ctx.now()
     m.since = since
     for (const p of SEED_PROMOTIONS) {
-      m.promotions.push({ id: p.id, phone: p.phone, activityId: p.activityId, storeId: p.storeId, sharedAt: since - p.sharedDaysAgo * DAY_MS - 3_600_000 })
+      m.promotions.push({ id: p.id, userId: p.userId, activityId: p.activityId, storeId: p.storeId, sharedAt: since - p.sharedDaysAgo * DAY_MS - 3_600_000 })
       for (const o of p.orders) {
         const at = startOfDay(since) - o.daysAgo * DAY_MS + o.minute * 60_000
-        m.orders.push({ ...o, promotionId: p.id, phone: p.phone, activityId: p.activityId, storeId: p.storeId, at })
+        m.orders.push({ ...o, promotionId: p.id, userId: p.userId, activityId: p.activityId, storeId: p.storeId, at })
       }
     }
   }

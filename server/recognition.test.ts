@@ -5,6 +5,7 @@ import { seedApplications } from './seed-applications'
 import type { UserRecord } from './state'
 import { checkCardNo, checkCreditCode, checkEmail, checkIdNumber, checkIdValidity, checkLicenceValidity, checkMobile, checkWebsite, localDate } from '../src/utils/validation'
 import { normalizeDateText, parseLicenceEndText } from '../src/utils/onboarding'
+import { DEMO_USER_IDS } from './data/demo-ids'
 
 const picture = fc.uint8Array({ minLength: 1, maxLength: 64 }).map((a) => seedOf(Buffer.from(a)))
 const today = localDate(Date.now())
@@ -44,7 +45,7 @@ describe('recognised numbers', () => {
 })
 
 describe('seeded applications', () => {
-  const owners = ['13800000001', '13800000002'].map((phone, i) => ({ userId: BigInt(i + 1), phone, circleLeader: {} }) as unknown as UserRecord)
+  const owners = ['13800000001', '13800000002'].map((phone) => ({ userId: DEMO_USER_IDS[phone], phone, circleLeader: {} }) as unknown as UserRecord)
   const seeded = seedApplications(owners, Date.now())
 
   it.each(seeded.map((a) => [a.storeName, a.fields] as const))('%s passes every number check', (_, f) => {

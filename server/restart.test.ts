@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { once } from 'node:events'
-import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { chmodSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
@@ -110,6 +110,32 @@ describe('a restart', () => {
   it('refuses a second server on the same data folder and says which settings to change', () =>
     withServer({}, async (t) => {
       await expect(startLocalServer({ port: 0, dataDir: t.dataDir, log: () => undefined })).rejects.toThrow(/LOCAL_SERVER_DATA_DIR and LOCAL_SERVER_PORT/)
+    }))
+})
+
+describe('the data folder', () => {
+  it('holds only files its owner alone can read, in folders only he can open, old ones narrowed at start', () =>
+    withServer({}, async (t) => {
+      const token = await t.login()
+      const form = new FormData()
+      form.append('file', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'me.png')
+      await t.call('POST', `${A}/user/avatar`, { token, body: form })
+      chmodSync(join(t.dataDir, 'state.json'), 0o644)
+      chmodSync(t.dataDir, 0o755)
+      await t.restart()
+      const modes: Record<string, number> = {}
+      const walk = (dir: string) => {
+        modes[dir] = statSync(dir).mode & 0o777
+        for (const entry of readdirSync(dir, { withFileTypes: true })) {
+          const path = join(dir, entry.name)
+          if (entry.isDirectory()) walk(path)
+          else modes[path] = statSync(path).mode & 0o777
+        }
+      }
+      walk(t.dataDir)
+      expect(Object.keys(modes).map((p) => p.slice(t.dataDir.length)).sort()).toEqual(expect.arrayContaining(['', '/files', '/seed-passwords.json', '/server.lock', '/state.json']))
+      expect(Object.keys(modes).filter((p) => p.includes('/files/'))).toHaveLength(1)
+      for (const [path, mode] of Object.entries(modes)) expect([path, mode]).toEqual([path, statSync(path).isDirectory() ? 0o700 : 0o600])
     }))
 })
 

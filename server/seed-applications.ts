@@ -1,5 +1,6 @@
 import { FIXTURE_APPLICATION_ID, FIXTURE_STORE_ID, ROUND_TRIP_FIELDS, completeApplicationRecord } from '../src/utils/onboarding/fixtures'
 import type { ApplicationRecord } from '../src/utils/onboarding/types'
+import { DEMO_USER_IDS } from './data/demo-ids'
 import type { UserRecord } from './state'
 import { SEED_PICTURE_FIELDS, type SeedPictureKind } from './data/seed-pictures'
 
@@ -163,7 +164,8 @@ export function seedApplications(users: UserRecord[], now: number, picture?: See
   const out: StoredApplication[] = []
   let serial = 0
   for (const [phone, seeds] of Object.entries(SEEDS)) {
-    const user = users.find((u) => u.phone === phone && u.circleLeader)
+    // By the account's id: the number may have changed hands before the first read.
+    const user = users.find((u) => u.userId === DEMO_USER_IDS[phone] && u.circleLeader)
     if (!user) continue
     seeds.forEach((seed, i) => {
       serial += 1

@@ -1,3 +1,4 @@
+import { DEMO_USER_IDS } from './data/demo-ids'
 import type { UserRecord } from './state'
 
 /** 1 notice, 2 order message; the app names any other type "消息". */
@@ -99,7 +100,8 @@ export function seedMessages(users: UserRecord[], now: number, firstId = 1790000
   const out: StoredMessage[] = []
   let serial = 0n
   for (const [phone, seeds] of Object.entries(SEEDS)) {
-    const user = users.find((u) => u.phone === phone)
+    // By the account's id: the number may have changed hands before the first read.
+    const user = users.find((u) => u.userId === DEMO_USER_IDS[phone])
     if (!user) continue
     for (const seed of seeds) {
       serial += 1n

@@ -1,9 +1,10 @@
-import { createHash } from 'node:crypto'
-import { readFileSync } from 'node:fs'
+import { createHmac, randomBytes } from 'node:crypto'
+import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { DEFAULT_COST, hashPassword, type PasswordHash, type ScryptCost } from './core/password'
 import { decodeData, encodeData, writeAtomic } from './core/persist'
 import { BRANCHES } from './data/banks'
+import { DEMO_USER_IDS } from './data/demo-ids'
 import { findCity } from './data/regions'
 import type { AppOs, AppVersion, RegionPick, UserRecord } from './state'
 
@@ -17,12 +18,32 @@ export const DEMO_ACCOUNTS: { phone: string; password: string; label: string }[]
 export type SeedPasswords = ReadonlyMap<string, PasswordHash>
 
 export const SEED_CACHE_FILE = 'seed-passwords.json'
+/** The key of the cache's names; the folder's own, so that the names tell nothing about the passwords. */
+export const SEED_SECRET_FILE = 'seed-secret'
 
-// Names the account, its demo password and the cost, so that a change of any of them makes a new hash.
-function cacheKey(phone: string, password: string, cost: ScryptCost): string {
-  return createHash('sha256').update(`${phone}\n${password}\n${cost.N},${cost.r},${cost.p}`).digest('hex')
+/**
+ * Names the account, its demo password and the cost, so that a change of any of them makes a new
+ * hash; keyed, so that the name cannot be used to check a guessed password without the secret.
+ */
+function cacheKey(secret: Buffer, phone: string, password: string, cost: ScryptCost): string {
+  return createHmac('sha256', secret).update(`${phone}\n${password}\n${cost.N},${cost.r},${cost.p}`).digest('hex')
 }
 
+/** The data folder's secret, made on first use. */
+function folderSecret(dir: string): Buffer {
+  const path = join(dir, SEED_SECRET_FILE)
+  try {
+    const kept = readFileSync(path)
+    if (kept.length >= 32) return kept
+  } catch {
+    // Not made yet.
+  }
+  const secret = randomBytes(32)
+  writeFileSync(path, secret, { mode: 0o600 })
+  return secret
+}
+
+const processSecret = randomBytes(32)
 const made = new Map<string, Promise<PasswordHash>>()
 
 /**
@@ -31,6 +52,7 @@ const made = new Map<string, Promise<PasswordHash>>()
  */
 export async function seedPasswords(cost: ScryptCost = DEFAULT_COST, cacheDir?: string): Promise<SeedPasswords> {
   const path = cacheDir ? join(cacheDir, SEED_CACHE_FILE) : null
+  const secret = cacheDir ? folderSecret(cacheDir) : processSecret
   let cached = new Map<string, PasswordHash>()
   if (path) {
     try {
@@ -44,13 +66,15 @@ export async function seedPasswords(cost: ScryptCost = DEFAULT_COST, cacheDir?: 
   let changed = false
   await Promise.all(
     DEMO_ACCOUNTS.map(async ({ phone, password }) => {
-      const key = cacheKey(phone, password, cost)
+      const key = cacheKey(secret, phone, password, cost)
       let hash = cached.get(key)
       if (!hash) {
-        let making = made.get(key)
+        // Within one process the hash is made once, whichever folder asks.
+        const own = cacheKey(processSecret, phone, password, cost)
+        let making = made.get(own)
         if (!making) {
           making = hashPassword(password, cost)
-          made.set(key, making)
+          made.set(own, making)
         }
         hash = await making
         cached.set(key, hash)
@@ -60,7 +84,7 @@ export async function seedPasswords(cost: ScryptCost = DEFAULT_COST, cacheDir?: 
     }),
   )
   if (path && changed) {
-    const keep = new Set(DEMO_ACCOUNTS.map((a) => cacheKey(a.phone, a.password, cost)))
+    const keep = new Set(DEMO_ACCOUNTS.map((a) => cacheKey(secret, a.phone, a.password, cost)))
     await writeAtomic(path, encodeData(new Map([...cached].filter(([k]) => keep.has(k)))))
   }
   return out
@@ -87,7 +111,7 @@ export function seedUsers(passwords: SeedPasswords): UserRecord[] {
   const chaoyang = branch('中国工商银行北京朝阳支行')
   return [
     {
-      userId: 1790000000000000011n,
+      userId: DEMO_USER_IDS['13800000001'],
       phone: '13800000001',
       nickname: '林晓岚',
       avatarUrl: '',
@@ -108,7 +132,7 @@ export function seedUsers(passwords: SeedPasswords): UserRecord[] {
       commission: { today: 3680, pendingSettle: 12850, total: 268000, balance: 51230 },
     },
     {
-      userId: 1790000000000000012n,
+      userId: DEMO_USER_IDS['13800000002'],
       phone: '13800000002',
       nickname: '周明轩',
       avatarUrl: '',
@@ -120,7 +144,7 @@ export function seedUsers(passwords: SeedPasswords): UserRecord[] {
       commission: { today: 0, pendingSettle: 1500, total: 32000, balance: 0 },
     },
     {
-      userId: 1790000000000000013n,
+      userId: DEMO_USER_IDS['13800000003'],
       phone: '13800000003',
       nickname: '陈雨桐',
       avatarUrl: '',

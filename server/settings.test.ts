@@ -9,8 +9,14 @@ describe('serverSettings', () => {
   })
 
   it('reads the settings', () => {
-    const s = serverSettings({ LOCAL_SERVER_PORT: '9000', LOCAL_SERVER_DATA_DIR: '/tmp/lq', LOCAL_SERVER_TRUST_PROXY: '1', LOCAL_SERVER_LIMITS: 'smsIntervalMs=0, loginMaxFailures=20' })
-    expect(s).toMatchObject({ port: 9000, dataDir: '/tmp/lq', trustProxy: true, limits: { smsIntervalMs: 0, loginMaxFailures: 20 } })
+    const s = serverSettings({
+      LOCAL_SERVER_PORT: '9000',
+      LOCAL_SERVER_DATA_DIR: '/tmp/lq',
+      LOCAL_SERVER_TRUST_PROXY: '1',
+      LOCAL_SERVER_PUBLIC_ORIGIN: 'https://lq.example:8443/',
+      LOCAL_SERVER_LIMITS: 'smsIntervalMs=0, loginMaxFailures=20, hashTotal=4, recentLoginMs=60000',
+    })
+    expect(s).toMatchObject({ port: 9000, dataDir: '/tmp/lq', trustProxy: true, publicOrigin: 'https://lq.example:8443', limits: { smsIntervalMs: 0, loginMaxFailures: 20, hashTotal: 4, recentLoginMs: 60_000 } })
   })
 
   it.each([
@@ -19,6 +25,10 @@ describe('serverSettings', () => {
     [{ LOCAL_SERVER_LIMITS: 'smsPerDay=3' }, /"smsPerDay=3" is not one of smsIntervalMs/],
     [{ LOCAL_SERVER_LIMITS: 'codeMaxWrong=-1' }, /"codeMaxWrong=-1"/],
     [{ LOCAL_SERVER_LIMITS: 'codeMaxWrong=0' }, /codeMaxWrong/],
+    [{ LOCAL_SERVER_LIMITS: 'hashTotal=0' }, /hashTotal/],
+    [{ LOCAL_SERVER_PUBLIC_ORIGIN: 'lq.example' }, /LOCAL_SERVER_PUBLIC_ORIGIN "lq.example"/],
+    [{ LOCAL_SERVER_PUBLIC_ORIGIN: 'https://lq.example/app' }, /LOCAL_SERVER_PUBLIC_ORIGIN "https:\/\/lq.example\/app"/],
+    [{ LOCAL_SERVER_PUBLIC_ORIGIN: 'ftp://lq.example' }, /LOCAL_SERVER_PUBLIC_ORIGIN/],
   ])('refuses %j, naming it', (env, message) => {
     expect(() => serverSettings(env)).toThrow(message)
   })

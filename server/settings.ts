@@ -8,6 +8,21 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url))
 export const DEFAULT_DATA_DIR = resolve(ROOT, '.data')
 const DEFAULT_PORT = 8787
 
+/** An http(s) origin (scheme, host, port), or undefined for the listening address. */
+function publicOrigin(value: string): string | undefined {
+  if (!value) return undefined
+  let url: URL | null = null
+  try {
+    url = new URL(value)
+  } catch {
+    // Refused below.
+  }
+  if (!url || !['http:', 'https:'].includes(url.protocol) || url.username || url.password || url.pathname !== '/' || url.search || url.hash) {
+    throw new Error(`LOCAL_SERVER_PUBLIC_ORIGIN "${value}" is not an origin such as https://lanqihui.example (scheme and host, no path)`)
+  }
+  return url.origin
+}
+
 /** The local server's settings from the environment (see the README); throws naming a bad one. */
 export function serverSettings(env: NodeJS.ProcessEnv = process.env): LocalServerOptions & { port: number; dataDir: string } {
   const portText = env.LOCAL_SERVER_PORT?.trim() || String(DEFAULT_PORT)
@@ -17,6 +32,7 @@ export function serverSettings(env: NodeJS.ProcessEnv = process.env): LocalServe
     port,
     dataDir: env.LOCAL_SERVER_DATA_DIR?.trim() ? resolve(env.LOCAL_SERVER_DATA_DIR.trim()) : DEFAULT_DATA_DIR,
     trustProxy: env.LOCAL_SERVER_TRUST_PROXY === '1',
+    publicOrigin: publicOrigin(env.LOCAL_SERVER_PUBLIC_ORIGIN?.trim() ?? ''),
     testControls: env.LOCAL_SERVER_TEST_CONTROLS === '1',
     limits: parseLimits(env.LOCAL_SERVER_LIMITS),
   }

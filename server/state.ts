@@ -46,6 +46,8 @@ interface TokenRecord {
   userId: bigint
   identity: Identity
   expiresAt: number
+  /** When the password was given for it; absent on tokens saved before this was kept. */
+  loggedInAt?: number
 }
 
 interface SmsCode {
@@ -112,7 +114,8 @@ export function findUserByPhone(state: State, phone: string): UserRecord | undef
   return state.users.find((u) => u.phone === phone)
 }
 
-const SAVED_VERSION = 1
+/** 2: promotions and orders name the team leader's account id instead of his number. */
+const SAVED_VERSION = 2
 
 interface Saved {
   version: number
@@ -142,7 +145,9 @@ export function savedState(state: State, now: number): Saved {
 /** The state of a saved text; throws when the text is not one. Files whose contents are gone are left out. */
 export function restoreState(text: string, passwords: SeedPasswords, readFile: (id: string) => Buffer | null, now: number): State {
   const saved = decodeData(text) as Partial<Saved>
-  if (saved.version !== SAVED_VERSION || !Array.isArray(saved.users) || !(saved.tokens instanceof Map) || !(saved.slices instanceof Map) || typeof saved.nextId !== 'bigint' || !Array.isArray(saved.files)) {
+  if (saved.version === 1 && Array.isArray(saved.users) && saved.slices instanceof Map) upgradeFromNumbers(saved.users, saved.slices)
+  else if (saved.version !== SAVED_VERSION) throw new Error('not a saved state of this version')
+  if (!Array.isArray(saved.users) || !(saved.tokens instanceof Map) || !(saved.slices instanceof Map) || typeof saved.nextId !== 'bigint' || !Array.isArray(saved.files)) {
     throw new Error('not a saved state of this version')
   }
   const state = createState(passwords)
@@ -154,4 +159,24 @@ export function restoreState(text: string, passwords: SeedPasswords, readFile: (
     if (data) state.files.restore({ ...f, data })
   }
   return state
+}
+
+/**
+ * A state saved before records were keyed by account: its promotions and orders named the team
+ * leader's number. Each goes to the account that held that number when it was saved, which is whom
+ * it was shown to; a record whose number nobody holds any more is dropped.
+ */
+function upgradeFromNumbers(users: UserRecord[], slices: Map<string, unknown>): void {
+  const market = slices.get('market') as { promotions?: unknown; orders?: unknown } | undefined
+  if (!market) return
+  const rekey = (list: unknown) =>
+    (Array.isArray(list) ? (list as Record<string, unknown>[]) : []).flatMap((record) => {
+      if (typeof record.userId === 'bigint') return [record]
+      const owner = users.find((u) => u.phone === record.phone)
+      if (!owner) return []
+      const { phone: _phone, ...rest } = record
+      return [{ ...rest, userId: owner.userId }]
+    })
+  market.promotions = rekey(market.promotions)
+  market.orders = rekey(market.orders)
 }

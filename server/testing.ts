@@ -34,7 +34,7 @@ export function tempDataDir(): string {
 }
 
 /** Cheap hashes keep the many log-ins of the tests fast; one test checks the real cost. */
-const TEST_SCRYPT_COST = { N: 2 ** 12, r: 8, p: 1 }
+export const TEST_SCRYPT_COST = { N: 2 ** 12, r: 8, p: 1 }
 
 type Send = (path: string, init: RequestInit, client: string | undefined) => Promise<Response>
 

@@ -1,4 +1,4 @@
-import { createApp } from 'vue'
+import { createSSRApp, type Component } from 'vue'
 import App from './App.vue'
 import './styles/base.css'
 import { createAppContext } from './context'
@@ -9,14 +9,28 @@ import { createBrowserDevice } from './platform/device'
 import { createBrowserClock } from './platform/clock'
 import { createConsoleLog } from './platform/log'
 import { createEvents } from './platform/events'
-import { createBrowserLocation } from './platform/location'
-import { createBrowserMedia } from './platform/media.browser'
+import type { LocationPort } from './platform/location'
+import type { SharePort } from './platform/share'
+import { createBrowserMedia, prefetchImagePreparation } from './platform/media.browser'
+import { createBrowserPictureStore } from './platform/pictures'
 import { createBrowserHistory, createNavigator } from './shell/navigator'
 import { FIRST_ROUTE, findRoute, viewLoaders } from './shell/routes'
 import { HOME_PATHS } from './request/config'
+import { listActivities, pageMessages } from './request/api/entry'
+import { readFirstPage, startFirstPage, type HomeList } from './utils/first-page'
 import { followAddress, launch } from './launch'
+import { carryOverInput, settleBootFrame } from './boot'
 import LoginView from './pages/index/index.vue'
-import { holdFocus } from './components/modal-focus'
+
+/** A port whose module loads on first use, or when idle: the first screen does not carry it. */
+function later<T>(load: () => Promise<T>): () => Promise<T> {
+  let made: Promise<T> | null = null
+  return () => {
+    made ??= load()
+    made.catch(() => (made = null))
+    return made
+  }
+}
 
 const log = createConsoleLog()
 const storage = openBrowserStorage(() => window.localStorage)
@@ -30,35 +44,90 @@ const navigator = createNavigator({
   onUnknown: (url) => log('shell', 'unknown route', url),
   onAddress: (url) => followAddress(storage, navigator, url),
 })
+const device = createBrowserDevice(__APP_VERSION__)
+const feedback = createVantFeedback({ holdFocus: later(() => import('./components/modal-focus').then((m) => m.holdFocus)) })
+const locationModule = later(() => import('./platform/location').then((m) => m.createBrowserLocation()))
+// Made with the context's feedback, whose loading indicator it shares with the screens.
+const shareModule = later(() => import('./platform/share').then((m) => m.createBrowserShare(device, ctx.feedback)))
+const location: LocationPort = {
+  getLocation: (request) => locationModule().then((l) => l.getLocation(request)),
+  // A browser has no settings page of its own to open.
+  openPermissionSettings: () => false,
+}
+const share: SharePort = { shareCard: (card) => shareModule().then((s) => s.shareCard(card)) }
 const ctx = createAppContext({
   storage,
   tab,
   http: createBrowserHttp(),
-  feedback: createVantFeedback({ holdFocus }),
-  device: createBrowserDevice(__APP_VERSION__),
+  feedback,
+  device,
   clock: createBrowserClock(),
   log,
   nav: navigator.nav,
   media: createBrowserMedia(),
   events: createEvents(),
-  location: createBrowserLocation(),
+  location,
+  share,
+  pictures: createBrowserPictureStore(),
 })
 
 const loaders = viewLoaders(import.meta.glob(['./pages/**/*.vue', '!./pages/index/index.vue']))
 launch(storage, tab, navigator, browserHistory.current())
-createApp(App, { ctx, navigator, loaders, eager: { 'pages/index/index': LoginView } }).mount('#app')
-// Start-up timing for the benchmark: the first screen is on the page with its handlers attached.
-performance.mark?.('app-interactive')
+const first = navigator.top()?.path ?? ''
+const eager: Record<string, Component> = { [FIRST_ROUTE]: LoginView }
 
-// Fetch what the next screens need once the first one is up.
-const idle = (fn: () => void) => ('requestIdleCallback' in window ? window.requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 1200))
-idle(() => {
-  prefetchFeedback()
-  // On the log-in screen the next screen is one of the two homes: have both ready before the tap.
-  const top = findRoute(navigator.top()?.path ?? '')
-  const next = top?.path === FIRST_ROUTE ? Object.values(HOME_PATHS).map((p) => p.slice(1)) : top ? [top.path] : []
-  for (const path of next) void loaders.get(path)?.()
-  if (import.meta.env.PROD && 'serviceWorker' in window.navigator) {
-    window.navigator.serviceWorker.register('/sw.js').catch((err: unknown) => log('App', 'service worker not registered', String(err)))
+// A returning user's home: its code and its first page are asked for together, at once, and the
+// request does not wait for the code. Kept rows on the device show first, so no modal indicator.
+const HOME_FIRST_PAGES: Record<string, { list: HomeList; send: () => void }> = {
+  [HOME_PATHS.leader.slice(1)]: {
+    list: 'activities',
+    send: () => startFirstPage(ctx, 'activities', { keyword: '', sortByCommission: 0 as const, pageNum: 1, pageSize: 10 }, (q) => listActivities(ctx.api, q, quiet('activities'))),
+  },
+  [HOME_PATHS.owner.slice(1)]: {
+    list: 'messages',
+    send: () => startFirstPage(ctx, 'messages', { pageNum: 1, pageSize: 10 }, (q) => pageMessages(ctx.api, q, quiet('messages'))),
+  },
+}
+const quiet = (list: HomeList) => ({ hideLoading: readFirstPage(storage, list) !== null })
+
+async function start(): Promise<void> {
+  const home = HOME_FIRST_PAGES[first]
+  const view = home ? loaders.get(first)?.() : undefined
+  home?.send()
+  if (view) {
+    try {
+      // Drawn in the first frame the app paints, over the frame the page painted before the code.
+      eager[first] = (await view).default
+    } catch (err) {
+      log('App', 'home not loaded ahead', String(err))
+    }
   }
+  const root = document.getElementById('app') as HTMLElement
+  // The log-in screen's markup came with the page: it is taken over where it stands, with what was
+  // typed into it meanwhile. Any other first screen is drawn afresh.
+  const typed = first === FIRST_ROUTE ? carryOverInput(root) : null
+  if (!typed) root.textContent = ''
+  createSSRApp(App, { ctx, navigator, loaders, eager }).mount(root)
+  typed?.()
+  settleBootFrame()
+  // Start-up timing for the benchmark: the first screen is on the page with its handlers attached.
+  performance.mark?.('app-interactive')
+}
+
+void start().then(() => {
+  // Fetch what the next screens need once the first one is up.
+  const idle = (fn: () => void) => ('requestIdleCallback' in window ? window.requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 1200))
+  idle(() => {
+    prefetchFeedback()
+    void shareModule()
+    void locationModule()
+    prefetchImagePreparation()
+    // On the log-in screen the next screen is one of the two homes: have both ready before the tap.
+    const top = findRoute(navigator.top()?.path ?? '')
+    const next = top?.path === FIRST_ROUTE ? Object.values(HOME_PATHS).map((p) => p.slice(1)) : top ? [top.path] : []
+    for (const path of next) void loaders.get(path)?.()
+    if (import.meta.env.PROD && 'serviceWorker' in window.navigator) {
+      window.navigator.serviceWorker.register('/sw.js').catch((err: unknown) => log('App', 'service worker not registered', String(err)))
+    }
+  })
 })

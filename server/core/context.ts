@@ -6,6 +6,8 @@ export interface AuthInfo {
   token: string
   user: UserRecord
   identity: Identity
+  /** When the password was given for this log-in (0 when unknown). */
+  loggedInAt: number
 }
 
 export interface RequestContext {

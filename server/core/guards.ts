@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto'
 import { z } from 'zod'
+import { MSG } from './messages'
 import { DEFAULT_COST, hashPassword, type PasswordHash, type ScryptCost } from './password'
+import { FairSlots, KeyedTurns } from './turns'
 
 const MINUTE = 60_000
 const DAY = 24 * 60 * MINUTE
@@ -21,6 +23,19 @@ export const LIMITS = z.object({
   loginMaxFailures: z.number().int().min(1).default(10),
   loginClientMaxFailures: z.number().int().min(1).default(50),
   loginLockMs: z.number().int().min(0).default(15 * MINUTE),
+  /**
+   * Password hashing (about 0.5 s and 128 MB each): at once per client and in all, and how many may
+   * wait, per account, per client and in all. Past a queue the answer comes at once: try again later.
+   */
+  hashPerClient: z.number().int().min(1).default(1),
+  hashTotal: z.number().int().min(1).default(2),
+  hashQueuePerAccount: z.number().int().min(0).default(4),
+  hashQueuePerClient: z.number().int().min(0).default(8),
+  hashQueueTotal: z.number().int().min(0).default(32),
+  /** Look-ups of a number's identities (before log-in) per client address in an hour. */
+  roleLookupsPerClientHourly: z.number().int().min(1).default(30),
+  /** How long after the password log-in a token may still save a bank card or change the phone number. */
+  recentLoginMs: z.number().int().min(0).default(15 * MINUTE),
   /** What one account may do in a day (China time): submissions, uploads and their bytes, recognitions. */
   applicationsPerDay: z.number().int().min(0).default(50),
   uploadsPerDay: z.number().int().min(0).default(300),
@@ -56,6 +71,16 @@ export interface Wait {
   locked: boolean
 }
 
+/** How a password check went: refused for a wait, turned away (too many at once), or done. */
+export type Check = { wait: Wait } | { busy: true } | { good: boolean }
+
+/** The text that answers a check that did not pass (`wrong` for a wrong password), or null when it did. */
+export function refusalOf(check: Check, wrong: string): string | null {
+  if ('busy' in check) return MSG.loginBusy
+  if ('wait' in check) return `${MSG.loginLocked}${retryText(check.wait.ms)}`
+  return check.good ? null : wrong
+}
+
 const HOUR = 60 * MINUTE
 
 interface Rule {
@@ -79,12 +104,22 @@ export class FailureThrottle {
     this.forgetMs = rule.forgetMs ?? Math.max(HOUR, rule.lockMs)
   }
 
-  wait(key: string, now: number): Wait | null {
-    const e = this.entries.get(key)
-    if (!e) return null
-    if (e.blockedUntil > now) return { ms: e.blockedUntil - now, locked: e.locked }
-    if (e.locked || now - e.lastAt >= this.forgetMs) this.entries.delete(key)
-    return null
+  /** The wait before the next try; `pending` tries still running count as failed already. */
+  wait(key: string, now: number, pending = 0): Wait | null {
+    let e = this.entries.get(key)
+    if (e && e.blockedUntil > now) return { ms: e.blockedUntil - now, locked: e.locked }
+    if (e && (e.locked || now - e.lastAt >= this.forgetMs)) {
+      this.entries.delete(key)
+      e = undefined
+    }
+    return pending > 0 ? this.after((e?.failures ?? 0) + pending) : null
+  }
+
+  /** The wait that `failures` failures in a row impose, or null. */
+  private after(failures: number): Wait | null {
+    if (failures >= this.rule.max) return { ms: this.rule.lockMs, locked: true }
+    if (failures < this.rule.free) return null
+    return { ms: Math.min((this.rule.baseDelayMs ?? 1000) * 2 ** (failures - this.rule.free), this.rule.maxDelayMs ?? 5 * MINUTE), locked: false }
   }
 
   fail(key: string, now: number): Wait | null {
@@ -94,12 +129,8 @@ export class FailureThrottle {
     const e = stale ? { failures: 0, lastAt: now, blockedUntil: 0, locked: false } : old
     e.failures += 1
     e.lastAt = now
-    if (e.failures >= this.rule.max) {
-      Object.assign(e, { blockedUntil: now + this.rule.lockMs, locked: true })
-    } else if (e.failures >= this.rule.free) {
-      const delay = (this.rule.baseDelayMs ?? 1000) * 2 ** (e.failures - this.rule.free)
-      e.blockedUntil = now + Math.min(delay, this.rule.maxDelayMs ?? 5 * MINUTE)
-    }
+    const wait = this.after(e.failures)
+    if (wait) Object.assign(e, { blockedUntil: now + wait.ms, locked: wait.locked })
     this.entries.set(key, e)
     return e.blockedUntil > now ? { ms: e.blockedUntil - now, locked: e.locked } : null
   }
@@ -127,6 +158,12 @@ export class WindowCounter {
     private readonly limit: number,
     private readonly windowMs: number,
   ) {}
+
+  /** How long until the key may count again, when it is at its limit; 0 when it may now. */
+  retryIn(key: string, now: number): number {
+    const w = this.windows.get(key)
+    return w && w.count >= this.limit && now - w.start < this.windowMs ? w.start + this.windowMs - now : 0
+  }
 
   /** Counts an event; false (and not counted) when the key is at its limit. */
   take(key: string, now: number): boolean {
@@ -159,9 +196,14 @@ export class Guards {
   readonly codeChecks: FailureThrottle
   readonly smsByNumber: WindowCounter
   readonly smsByClient: WindowCounter
+  readonly roleLookups: WindowCounter
   /** When each number was last sent a code. */
   readonly lastSent = new Map<string, number>()
   private dummy: Promise<PasswordHash> | null = null
+  private accountTurns: KeyedTurns
+  private hashSlots: FairSlots
+  /** Password checks running per client: they count as failed until they are done. */
+  private readonly checking = new Map<string, number>()
 
   constructor(
     limits: Partial<Limits> = {},
@@ -175,6 +217,9 @@ export class Guards {
     this.codeChecks = new FailureThrottle({ free: l.codeMaxWrong, max: l.codeMaxWrong, lockMs: l.codeLockMs })
     this.smsByNumber = new WindowCounter(l.smsPerNumberDaily, DAY)
     this.smsByClient = new WindowCounter(l.smsPerClientDaily, DAY)
+    this.roleLookups = new WindowCounter(l.roleLookupsPerClientHourly, HOUR)
+    this.accountTurns = new KeyedTurns(l.hashQueuePerAccount)
+    this.hashSlots = new FairSlots({ perClient: l.hashPerClient, total: l.hashTotal, queuePerClient: l.hashQueuePerClient, queueTotal: l.hashQueueTotal })
   }
 
   /** A hash to check passwords of unknown numbers against, so that they cost the same work as known ones. */
@@ -183,9 +228,9 @@ export class Guards {
     return this.dummy
   }
 
-  /** The longer of the account's and the client's waits. */
+  /** The longer of the account's and the client's waits; the client's checks still running count as failed. */
   loginWait(account: string, client: string, now: number): Wait | null {
-    const waits = [this.login.wait(account, now), this.loginByClient.wait(client, now)].filter((w): w is Wait => w !== null)
+    const waits = [this.login.wait(account, now), this.loginByClient.wait(client, now, this.checking.get(client))].filter((w): w is Wait => w !== null)
     return waits.sort((a, b) => b.ms - a.ms)[0] ?? null
   }
 
@@ -194,8 +239,55 @@ export class Guards {
     this.loginByClient.fail(client, now)
   }
 
+  /**
+   * Hash work for a client, when a slot is free (see the hash limits): the answer of `work`, or
+   * null at once when the queue is full.
+   */
+  async hashWork<T>(client: string, work: () => Promise<T>): Promise<T | null> {
+    const slot = this.hashSlots.take(client)
+    if (!slot) return null
+    const release = await slot
+    try {
+      return await work()
+    } finally {
+      release()
+    }
+  }
+
+  /**
+   * A password check of one account: one at a time per account, within the hash limits. The waits
+   * are looked at once the check has its turn and its slot, so that every try of a burst sees the
+   * failures of the ones before it, and a try still running counts as failed for its client.
+   */
+  async passwordCheck(account: string, client: string, now: () => number, verify: () => Promise<boolean>): Promise<Check> {
+    const turn = this.accountTurns.take(account)
+    if (!turn) return { busy: true }
+    const release = await turn
+    try {
+      const outcome = await this.hashWork(client, async (): Promise<Check> => {
+        const wait = this.loginWait(account, client, now())
+        if (wait) return { wait }
+        this.checking.set(client, (this.checking.get(client) ?? 0) + 1)
+        let good = false
+        try {
+          good = await verify()
+        } finally {
+          const left = (this.checking.get(client) ?? 1) - 1
+          if (left > 0) this.checking.set(client, left)
+          else this.checking.delete(client)
+        }
+        if (good) this.login.clear(account)
+        else this.loginFailed(account, client, now())
+        return { good }
+      })
+      return outcome ?? { busy: true }
+    } finally {
+      release()
+    }
+  }
+
   reset(): void {
-    for (const t of [this.login, this.loginByClient, this.codeChecks, this.smsByNumber, this.smsByClient]) t.reset()
+    for (const t of [this.login, this.loginByClient, this.codeChecks, this.smsByNumber, this.smsByClient, this.roleLookups]) t.reset()
     this.lastSent.clear()
   }
 }

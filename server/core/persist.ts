@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
+import { chmodSync, existsSync, linkSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { open, readdir, rename, unlink, type FileHandle } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import { Worker } from 'node:worker_threads'
@@ -128,6 +128,16 @@ function holderRuns(note: LockNote): boolean {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
+function placeLock(draft: string, path: string, note: string): void {
+  try {
+    linkSync(draft, path)
+  } catch (err) {
+    // A file system without hard links: created and written in one call, as close as it gets.
+    if (!['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS'].includes((err as NodeJS.ErrnoException).code ?? '')) throw err
+    writeFileSync(path, note, { flag: 'wx', mode: FILE_MODE })
+  }
+}
+
 /**
  * Takes the data folder for this process, so that two servers never write over each other's state.
  * A lock left by a process that no longer runs (killed, a zombie, or its id now someone else's) is
@@ -144,26 +154,33 @@ export async function lockDataDir(dir: string, waitMs = 2_000): Promise<() => vo
   if (lockedHere.has(dir)) throw inUse(process.pid)
   const mine = lookAt(process.pid)
   const note = JSON.stringify({ pid: process.pid, started: mine.running ? mine.started : null })
+  // Made whole beside the lock and linked into place, so that nobody reads a half-written lock.
+  const draft = `${path}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`
+  writeFileSync(draft, note, { mode: FILE_MODE })
   const giveUpAt = Date.now() + waitMs
-  for (;;) {
-    try {
-      writeFileSync(path, note, { flag: 'wx', mode: FILE_MODE })
-      lockedHere.add(dir)
-      return () => {
-        lockedHere.delete(dir)
-        rmSync(path, { force: true })
+  try {
+    for (;;) {
+      try {
+        placeLock(draft, path, note)
+        lockedHere.add(dir)
+        return () => {
+          lockedHere.delete(dir)
+          rmSync(path, { force: true })
+        }
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
       }
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
+      const holder = readLock(path)
+      if (holder && holder.pid !== process.pid && holderRuns(holder)) {
+        if (Date.now() >= giveUpAt) throw inUse(holder.pid)
+        await sleep(100)
+        continue
+      }
+      // Gone, unreadable or half written (by an older server): nobody holds it.
+      rmSync(path, { force: true })
     }
-    const held = readLock(path)
-    if (held && held.pid !== process.pid && holderRuns(held)) {
-      if (Date.now() >= giveUpAt) throw inUse(held.pid)
-      await sleep(100)
-      continue
-    }
-    // Gone, unreadable or half written: nobody holds it.
-    rmSync(path, { force: true })
+  } finally {
+    rmSync(draft, { force: true })
   }
 }
 
@@ -221,8 +238,12 @@ export class DataDir {
     this.filesDir = join(dir, 'files')
     ownFolder(dir)
     ownFolder(this.filesDir)
-    for (const name of readdirSync(this.filesDir)) if (FILE_ID.test(name)) this.onDisk.add(name)
-    if (existsSync(this.statePath)) chmodSync(this.statePath, FILE_MODE)
+    // Files written before they were owner-only are narrowed too.
+    for (const entry of readdirSync(dir, { withFileTypes: true })) if (entry.isFile()) chmodSync(join(dir, entry.name), FILE_MODE)
+    for (const name of readdirSync(this.filesDir)) {
+      chmodSync(join(this.filesDir, name), FILE_MODE)
+      if (FILE_ID.test(name)) this.onDisk.add(name)
+    }
     this.worker = this.spawn()
   }
 

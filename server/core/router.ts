@@ -28,6 +28,8 @@ export interface Route {
   auth: Auth
   /** Only this identity may call it (bearer routes); checked before the input. */
   only?: IdentityGuard
+  /** Hands the account to someone else (bank card, phone number): needs a recent password log-in. */
+  recentLogin?: true
   /** Skip the `sourceType` header check (for addresses an <img> loads). */
   anySourceType?: boolean
   /** Schemas of the path placeholders, the query and the body; their outputs are merged into `ctx.input`. */
@@ -45,6 +47,7 @@ export interface RouteDeclaration<A extends Auth, P, Q, B> {
   path: string
   auth: A
   only?: A extends 'bearer' ? IdentityGuard : never
+  recentLogin?: A extends 'bearer' ? true : never
   anySourceType?: boolean
   params?: P
   query?: Q

@@ -5,8 +5,14 @@ import { MSG } from './messages'
 
 export { z }
 
-/** Values are checked against these while a request's input is validated (see `picture`). */
-const uploads = new AsyncLocalStorage<FileStore>()
+/** The files this server holds and the host it hands their addresses out under (see `isPictureAddress`). */
+export interface OwnFiles {
+  files: FileStore
+  origin: string
+}
+
+/** Values are checked against these while a request's input is validated. */
+const uploads = new AsyncLocalStorage<OwnFiles>()
 
 export type Checked<T> = { ok: true; value: T } | { ok: false; message: string }
 
@@ -22,9 +28,9 @@ function fieldName(path: readonly PropertyKey[]): string {
  * Runs a route's schema. The first problem becomes the answer: the schema's own text where it has one,
  * else a text naming the field.
  */
-export function checkInput<T>(schema: z.ZodType<T>, value: unknown, files?: FileStore): Checked<T> {
+export function checkInput<T>(schema: z.ZodType<T>, value: unknown, own?: OwnFiles): Checked<T> {
   const run = () => schema.safeParse(value, { error: (iss) => (iss.code === 'invalid_type' && iss.input === undefined ? MISSING : INVALID) })
-  const result = files ? uploads.run(files, run) : run()
+  const result = own ? uploads.run(own, run) : run()
   if (result.success) return { ok: true, value: result.data }
   const issue = result.error.issues[0]
   if (issue.message !== MISSING && issue.message !== INVALID) return { ok: false, message: issue.message }
@@ -100,7 +106,10 @@ export const paging = {
 
 const OWN_FILE = new RegExp(`^${FILES_PATH}/([0-9a-f]{32}\\.[a-z]{3,4})$`)
 
-/** An https address, or the address of a file this server holds; nothing a page could run. */
+/**
+ * An https address, or the address of a file this server holds under the host it hands them out
+ * under (any port: a restart may move it); nothing a page could run.
+ */
 export function isPictureAddress(value: string): boolean {
   if (value.length > 1024) return false
   let url: URL
@@ -113,6 +122,6 @@ export function isPictureAddress(value: string): boolean {
   if (url.protocol === 'https:') return url.hostname !== ''
   if (url.protocol !== 'http:') return false
   const own = OWN_FILE.exec(url.pathname)
-  const files = uploads.getStore()
-  return own !== null && !url.search && (!files || files.get(own[1]) !== undefined)
+  const held = uploads.getStore()
+  return own !== null && !url.search && (!held || (held.files.get(own[1]) !== undefined && url.hostname === new URL(held.origin).hostname))
 }

@@ -9,9 +9,10 @@ function keyOf(token: string): string {
   return createHash('sha256').update(token).digest('base64url')
 }
 
-export function issueToken(state: State, user: UserRecord, identity: Identity, now: number, ttlMs: number): string {
+/** A new token; `loggedInAt` is when the password (or code) was given, which a switch of identity keeps. */
+export function issueToken(state: State, user: UserRecord, identity: Identity, now: number, ttlMs: number, loggedInAt = now): string {
   const token = randomBytes(32).toString('base64url')
-  state.tokens.set(keyOf(token), { userId: user.userId, identity, expiresAt: now + ttlMs })
+  state.tokens.set(keyOf(token), { userId: user.userId, identity, expiresAt: now + ttlMs, loggedInAt })
   return token
 }
 
@@ -35,7 +36,8 @@ export function resolveToken(state: State, token: string, now: number): AuthInfo
     return null
   }
   const user = state.users.find((u) => u.userId === record.userId)
-  return user ? { token, user, identity: record.identity } : null
+  // Tokens saved before log-in times were kept count as old ones.
+  return user ? { token, user, identity: record.identity, loggedInAt: record.loggedInAt ?? 0 } : null
 }
 
 export function endToken(state: State, token: string): void {

@@ -1,6 +1,7 @@
 // Seed data of the marketing service: stores, the activities a team leader can promote, and
 // what the demo team leader has promoted already. Amounts are in fen; times are offsets from the
 // moment the data is first created. Plain data: it imports no state.
+import { DEMO_USER_IDS } from './demo-ids'
 
 export interface SeedStore {
   storeId: bigint
@@ -243,7 +244,8 @@ interface SeedOrder {
 
 export interface SeedPromotion {
   id: bigint
-  phone: string
+  /** The team leader's account. */
+  userId: bigint
   activityId: bigint
   storeId: bigint
   sharedDaysAgo: number
@@ -267,7 +269,7 @@ function ordersOf(seed: number, count: number, unit: number, commission: number)
 
 const promotion = (n: number, activity: SeedActivity, storeIndex: number, sharedDaysAgo: number, orders: number): SeedPromotion => ({
   id: 1790000000000400000n + BigInt(n),
-  phone: '13800000001',
+  userId: DEMO_USER_IDS['13800000001'],
   activityId: activity.activityId,
   storeId: activity.storeIds[storeIndex],
   sharedDaysAgo,

@@ -37,8 +37,9 @@ const MOTIFS: Record<Theme['motif'], string> = {
 export function pictureSvg(name: string): string | null {
   const m = /^([a-z-]+?)(?:-(\d))?\.svg$/.exec(name)
   if (!m) return null
+  // The name comes from the address: an own key only, never "constructor" and the like.
+  if (!Object.hasOwn(THEMES, m[1])) return null
   const theme = THEMES[m[1]]
-  if (!theme) return null
   const variant = Number(m[2] ?? 1)
   const x2 = variant % 2 === 0 ? '0' : '1'
   return [

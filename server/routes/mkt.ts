@@ -57,7 +57,7 @@ function storeRow(s: SeedStore) {
   }
 }
 
-const mine = (ctx: AuthedContext) => marketOf(ctx).promotions.filter((p) => p.phone === ctx.user.phone)
+const mine = (ctx: AuthedContext) => marketOf(ctx).promotions.filter((p) => p.userId === ctx.user.userId)
 
 function detailOf(ctx: AuthedContext, a: SeedActivity) {
   const stores = storesOf(a)
@@ -169,13 +169,13 @@ export const mktRoutes: Route[] = [
       if (!a) return fail(1, NO_ACTIVITY)
       if (!a.storeIds.includes(ctx.input.storeId)) return fail(1, '该门店不参与此活动')
       const m = marketOf(ctx)
-      const existing = m.promotions.find((p) => p.phone === ctx.user.phone && p.activityId === a.activityId && p.storeId === ctx.input.storeId)
+      const existing = m.promotions.find((p) => p.userId === ctx.user.userId && p.activityId === a.activityId && p.storeId === ctx.input.storeId)
       // Sharing again only moves the promotion to the top; it is one promotion either way.
       if (existing) {
         existing.sharedAt = ctx.now()
         return ok({ recommendUserItemId: existing.id })
       }
-      const record: PromotionRecord = { id: newId(ctx.state), phone: ctx.user.phone, activityId: a.activityId, storeId: ctx.input.storeId, sharedAt: ctx.now() }
+      const record: PromotionRecord = { id: newId(ctx.state), userId: ctx.user.userId, activityId: a.activityId, storeId: ctx.input.storeId, sharedAt: ctx.now() }
       m.promotions.push(record)
       return ok({ recommendUserItemId: record.id })
     },

@@ -6,7 +6,7 @@ const DATE = /^\d{4}-\d{2}-\d{2}$/
 const dateText = (message: string) => text(10).pipe(z.string().refine((v) => v === '' || DATE.test(v), message))
 
 /** The commission that has been settled: what the earnings screen lists day by day. */
-const settledOf = (ctx: AuthedContext): OrderRecord[] => marketOf(ctx).orders.filter((o) => o.phone === ctx.user.phone && o.settleStatus === 1)
+const settledOf = (ctx: AuthedContext): OrderRecord[] => marketOf(ctx).orders.filter((o) => o.userId === ctx.user.userId && o.settleStatus === 1)
 
 export const orderRoutes: Route[] = [
   route({

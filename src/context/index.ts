@@ -9,9 +9,11 @@ import type { NavPort } from '../platform/nav'
 import type { MediaPort } from '../platform/media'
 import type { EventsPort } from '../platform/events'
 import type { LocationPort } from '../platform/location'
-import { createBrowserShare, type SharePort } from '../platform/share'
+import { createMemoryPictureStore, type PictureStorePort } from '../platform/pictures'
+import type { SharePort } from '../platform/share'
 import { createBrowserPhotoCheck, type PhotoCheckPort } from '../platform/photo-check'
 import { createApis, type Apis } from '../request/client'
+import { layeredLoading } from './loading'
 
 /** Fields shared app-wide between screens and components (the map picker's flags, for one). */
 type AppState = Record<string, unknown>
@@ -32,8 +34,10 @@ export interface Ports {
   events: EventsPort
   location: LocationPort
   appState?: AppState
-  /** Sharing an activity card; the browser's own when not given. */
-  share?: SharePort
+  /** Sharing an activity card. */
+  share: SharePort
+  /** Pictures picked in the wizard, kept on the device until their step is saved; in memory when not given. */
+  pictures?: PictureStorePort
   /** Judging a picked document photo; the browser's worker when not given. */
   photoCheck?: PhotoCheckPort
 }
@@ -44,9 +48,10 @@ export interface AppContext extends Required<Ports> {
 }
 
 export function createAppContext(ports: Ports): AppContext {
-  const ctx = { ...ports, session: ports.session ?? createMemoryStorage(), tab: ports.tab ?? createMemoryStorage(), appState: ports.appState ?? reactive({}) } as AppContext
-  ctx.share = ports.share ?? createBrowserShare(ports.device, ports.feedback)
+  const loading = layeredLoading(ports.feedback)
+  const ctx = { ...ports, feedback: loading.screens, session: ports.session ?? createMemoryStorage(), tab: ports.tab ?? createMemoryStorage(), appState: ports.appState ?? reactive({}), pictures: ports.pictures ?? createMemoryPictureStore() } as AppContext
   ctx.photoCheck = ports.photoCheck ?? createBrowserPhotoCheck()
-  ctx.api = createApis(ctx)
+  // The client reads the other ports from the context as it goes; only its loading layer is its own.
+  ctx.api = createApis(Object.create(ctx, { feedback: { value: loading.requests } }) as AppContext)
   return ctx
 }

@@ -23,9 +23,10 @@ export function prefetchFeedback(): void {
   load().catch(() => undefined)
 }
 
-/** `holdFocus` makes the dialogs and sheets modal for the keyboard. */
-export function createVantFeedback(options: { holdFocus?: HoldFocus } = {}): FeedbackPort {
-  const { holdFocus } = options
+/** `holdFocus` (loaded with the first dialog) makes the dialogs and sheets modal for the keyboard. */
+export function createVantFeedback(options: { holdFocus?: () => Promise<HoldFocus> } = {}): FeedbackPort {
+  const withFocus = <T>(fn: (m: Toasts, hold: HoldFocus | undefined) => Promise<T>) =>
+    Promise.all([load(), options.holdFocus?.()]).then(([m, hold]) => fn(m, hold))
   // Calls made before the module arrives are applied in order once it has.
   let loadingText: string | null = null
   const run = (fn: (m: Toasts) => void) => (ready ? fn(ready) : void load().then(fn, () => undefined))
@@ -41,8 +42,8 @@ export function createVantFeedback(options: { holdFocus?: HoldFocus } = {}): Fee
       loadingText = null
       run((m) => m.hideLoading())
     },
-    confirm: (o) => load().then((m) => m.confirm(o, holdFocus)),
-    prompt: (o) => load().then((m) => m.prompt(o, holdFocus)),
-    actionSheet: (o) => load().then((m) => m.actionSheet(o, holdFocus)),
+    confirm: (o) => withFocus((m, hold) => m.confirm(o, hold)),
+    prompt: (o) => withFocus((m, hold) => m.prompt(o, hold)),
+    actionSheet: (o) => withFocus((m, hold) => m.actionSheet(o, hold)),
   }
 }

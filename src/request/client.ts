@@ -20,7 +20,7 @@ const SKIP_AUTH_PATHS = [
   '/app/circleleader/user/updatePasswordBySms',
 ]
 
-interface RequestOptions {
+export interface RequestOptions {
   skipAuth?: boolean
   /** Honoured by `get` only. */
   hideLoading?: boolean

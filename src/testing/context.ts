@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { createAppContext, type AppContext } from '../context'
 import { createMemoryStorage } from '../platform/storage'
+import { createMemoryPictureStore } from '../platform/pictures'
 import { createFakeClock, flushMicrotasks } from '../platform/clock'
 import { createEvents } from '../platform/events'
 import type { ActionSheetOptions, ConfirmOptions, FeedbackPort, PromptOptions, ToastIcon } from '../platform/feedback'
@@ -127,6 +128,8 @@ export interface TestContextOptions {
   statusBarHeight?: number | (() => number)
   platform?: string
   appVersion?: string
+  /** The pictures kept on the device, shared between contexts to stand for a reload. */
+  pictures?: ReturnType<typeof createMemoryPictureStore>
 }
 
 /** A context with in-memory storage, a scripted server, recorded feedback and navigation, and a fake clock. */
@@ -144,6 +147,7 @@ export function createTestContext(options: TestContextOptions = {}) {
   const calls: string[] = []
   const images: (ChosenImage | null | Error)[] = []
   const location = createFakeLocation()
+  const pictures = options.pictures ?? createMemoryPictureStore()
   const device: DevicePort = {
     statusBarHeight: () => {
       const h = options.statusBarHeight ?? 20
@@ -196,6 +200,7 @@ export function createTestContext(options: TestContextOptions = {}) {
     appState: reactive({}),
     share,
     photoCheck,
+    pictures,
   })
   return {
     ctx,
@@ -209,6 +214,7 @@ export function createTestContext(options: TestContextOptions = {}) {
     logs,
     device: { opened, clipboard, calls },
     location,
+    pictures,
     /** Queue what the next image choices return (null = cancelled, Error = failure). */
     chooseImages: (...next: (ChosenImage | null | Error)[]) => void images.push(...next),
     /** Photos judged so far, and what the next judgements find (none unless queued). */

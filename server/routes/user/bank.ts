@@ -28,6 +28,7 @@ export const bankRoutes: Route[] = [
     method: 'POST',
     path: '/app/circleleader/bank/bankCard/save',
     auth: 'bearer',
+    recentLogin: true,
     body: CARD,
     handler(ctx) {
       const { id: editId, ...card } = ctx.input

@@ -1,4 +1,4 @@
-import { retryText } from '../../core/guards'
+import { refusalOf, retryText } from '../../core/guards'
 import { hashPassword, passwordRuleProblem, verifyPassword } from '../../core/password'
 import { checkCode, sendCode } from '../../core/sms'
 import { revokeUserTokens } from '../../core/tokens'
@@ -37,11 +37,18 @@ export const credentialRoutes: Route[] = [
     body: z.object({ phone: phone(), ...codeFields, ...newPassword }).refine(samePassword, MSG.passwordMismatch),
     async handler(ctx) {
       const { phone, codeToken, authCode } = ctx.input
-      const codeProblem = checkCode(ctx.state, ctx.guards, codeToken, phone, authCode, ctx.now())
-      if (codeProblem) return fail(1, codeProblem)
-      const user = findUserByPhone(ctx.state, phone)
-      if (!user) return fail(1, '该手机号未注册')
-      user.password = await hashPassword(ctx.input.newPassword, ctx.guards.cost)
+      // The code is checked once a hash slot is free, so that a busy server does not use it up.
+      const done = await ctx.guards.hashWork(ctx.client, async () => {
+        const codeProblem = checkCode(ctx.state, ctx.guards, codeToken, phone, authCode, ctx.now())
+        if (codeProblem) return codeProblem
+        const user = findUserByPhone(ctx.state, phone)
+        if (!user) return '该手机号未注册'
+        user.password = await hashPassword(ctx.input.newPassword, ctx.guards.cost)
+        return user
+      })
+      if (done === null) return fail(1, MSG.loginBusy)
+      if (typeof done === 'string') return fail(1, done)
+      const user = done
       revokeUserTokens(ctx.state, user)
       return ok(null, '密码已重置')
     },
@@ -54,14 +61,13 @@ export const credentialRoutes: Route[] = [
     async handler(ctx) {
       // Guessing the current password is guessing a password: the log-in's limits apply.
       const { guards, user, client } = ctx
-      const wait = guards.loginWait(user.phone, client, ctx.now())
-      if (wait) return fail(1, `${MSG.loginLocked}${retryText(wait.ms)}`)
-      if (!(await verifyPassword(ctx.input.oldPassword, user.password))) {
-        guards.loginFailed(user.phone, client, ctx.now())
-        return fail(1, '当前密码错误')
-      }
-      guards.login.clear(user.phone)
-      user.password = await hashPassword(ctx.input.newPassword, guards.cost)
+      const early = guards.loginWait(user.phone, client, ctx.now())
+      if (early) return fail(1, `${MSG.loginLocked}${retryText(early.ms)}`)
+      const refused = refusalOf(await guards.passwordCheck(user.phone, client, ctx.now, () => verifyPassword(ctx.input.oldPassword, user.password)), '当前密码错误')
+      if (refused) return fail(1, refused)
+      const hash = await guards.hashWork(client, () => hashPassword(ctx.input.newPassword, guards.cost))
+      if (!hash) return fail(1, MSG.loginBusy)
+      user.password = hash
       revokeUserTokens(ctx.state, user)
       return ok(null, '密码已修改')
     },
@@ -70,6 +76,7 @@ export const credentialRoutes: Route[] = [
     method: 'POST',
     path: '/app/circleleader/user/updatePhone',
     auth: 'bearer',
+    recentLogin: true,
     body: z.object({ newPhone: phone(), ...codeFields }),
     handler(ctx) {
       const { newPhone, codeToken, authCode } = ctx.input

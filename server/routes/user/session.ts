@@ -1,5 +1,5 @@
 import { money } from '../../core/format'
-import { retryText } from '../../core/guards'
+import { refusalOf, retryText } from '../../core/guards'
 import { hashPassword, isWeakerThan, verifyPassword } from '../../core/password'
 import { endToken, issueToken, tokenAnswer } from '../../core/tokens'
 import { code, fail, findUserByPhone, identitiesOf, MSG, ok, rawText, route, text, z, type Route, type UserRecord } from '../../kit'
@@ -34,19 +34,20 @@ export const sessionRoutes: Route[] = [
     body: z.object({ username: text(32), password: rawText() }),
     async handler(ctx) {
       const { username, password } = ctx.input
-      const { guards } = ctx
-      const wait = guards.loginWait(username, ctx.client, ctx.now())
-      if (wait) return fail(1, `${MSG.loginLocked}${retryText(wait.ms)}`)
+      const { guards, client } = ctx
+      // A locked account or client is answered at once, without waiting for a turn.
+      const early = guards.loginWait(username, client, ctx.now())
+      if (early) return fail(1, `${MSG.loginLocked}${retryText(early.ms)}`)
       const user = findUserByPhone(ctx.state, username)
       // Unknown number and wrong password answer alike and cost the same hash work, so neither the
       // answer nor its time tells which numbers exist.
-      const good = await verifyPassword(password, user?.password ?? (await guards.dummyHash()))
-      if (!user || !good) {
-        guards.loginFailed(username, ctx.client, ctx.now())
-        return fail(1, MSG.badCredentials)
+      const check = await guards.passwordCheck(username, client, ctx.now, async () => (await verifyPassword(password, user?.password ?? (await guards.dummyHash()))) && user !== undefined)
+      const refused = refusalOf(check, MSG.badCredentials)
+      if (refused || !user) return fail(1, refused ?? MSG.badCredentials)
+      if (isWeakerThan(user.password, guards.cost)) {
+        const stronger = await guards.hashWork(client, () => hashPassword(password, guards.cost))
+        if (stronger) user.password = stronger
       }
-      guards.login.clear(username)
-      if (isWeakerThan(user.password, guards.cost)) user.password = await hashPassword(password, guards.cost)
       const identity = ctx.sourceType
       if (identity === null || !identitiesOf(user).includes(identity)) return fail(1, MSG.noSuchIdentity)
       return ok(tokenAnswer(issueToken(ctx.state, user, identity, ctx.now(), ctx.tokenTtlMs), ctx.tokenTtlMs))
@@ -58,6 +59,9 @@ export const sessionRoutes: Route[] = [
     auth: 'none',
     body: z.object({ phone: text(32) }),
     handler(ctx) {
+      // It tells which numbers are registered, so a client may only ask a few times an hour.
+      const { roleLookups } = ctx.guards
+      if (!roleLookups.take(ctx.client, ctx.now())) return fail(1, `${MSG.lookupsCapped}${retryText(roleLookups.retryIn(ctx.client, ctx.now()))}`)
       const user = findUserByPhone(ctx.state, ctx.input.phone)
       return ok({ circleLeaderRoleCount: user?.circleLeader ? 1 : 0, teamLeaderRoleCount: user?.teamLeader ? 1 : 0 })
     },
@@ -77,7 +81,8 @@ export const sessionRoutes: Route[] = [
       const target = ctx.input.sourceType
       if (!identitiesOf(ctx.user).includes(target)) return fail(1, MSG.noSuchIdentity)
       endToken(ctx.state, ctx.auth.token)
-      return ok(tokenAnswer(issueToken(ctx.state, ctx.user, target, ctx.now(), ctx.tokenTtlMs), ctx.tokenTtlMs))
+      // A switch is no new log-in: the new token is as recent as the old one.
+      return ok(tokenAnswer(issueToken(ctx.state, ctx.user, target, ctx.now(), ctx.tokenTtlMs, ctx.auth.loggedInAt), ctx.tokenTtlMs))
     },
   }),
 ]

@@ -62,6 +62,8 @@ export function createStep<T>(ctx: AppContext, route: string) {
     /** Opens the next step stacked; the edits are in its draft by now. */
     forward(nextRoute: string) {
       edits.drop()
+      // Saved: the step's pictures are in its draft now.
+      void ctx.pictures.drop(route)
       ctx.nav.open(`/${nextRoute}`)
     },
     exit: () => exitOnboarding(ctx),

@@ -6,6 +6,8 @@ import type { ChosenImage } from '../../platform/media'
 import type { PhotoVerdict } from '../../platform/photo-check'
 
 export const UPLOADING_TEXT = '上传中...'
+/** The phone keeps no more pictures for the wizard: this one still uploads, but a reload loses it. */
+const PICTURES_FULL_TEXT = '图片暂存已满（50 MB），这张图片刷新后需重新选择'
 /** A picked file that is no picture, or one the phone cannot decode. */
 export const UNREADABLE_IMAGE_TEXT = '无法读取所选图片，请换一张图片'
 
@@ -69,9 +71,13 @@ async function chooseJudgedImage(ctx: AppContext): Promise<string | null> {
 /**
  * "Pick, then upload at once" for the picture boxes of a wizard step. The form gets the local
  * path the moment a picture is picked and the remote URL once it is uploaded; a failed upload
- * empties the box again.
+ * empties the box again. With `keepAs` (the step's route) every picked file is also kept on the
+ * device until the step is saved, and `restoreKept` puts it back after a reload.
  */
-export function createMediaUploads(ctx: AppContext, form: AnyRecord, boxes: readonly MediaBox[]) {
+export function createMediaUploads(ctx: AppContext, form: AnyRecord, boxes: readonly MediaBox[], options: { keepAs?: string } = {}) {
+  const keepAs = options.keepAs
+  // The keeping of each field's last pick; its upload address is noted once the file is in.
+  const keeping = new Map<string, Promise<unknown>>()
   const byField = new Map(boxes.map((b) => [b.field, b]))
   const slots = reactive<Record<string, UploadSlot>>(Object.fromEntries(boxes.map((b) => [b.field, { uploading: false, progress: 0 }])))
   const state = reactive({ picking: false })
@@ -98,6 +104,7 @@ export function createMediaUploads(ctx: AppContext, form: AnyRecord, boxes: read
         slot.progress = Math.max(0, Math.min(100, p))
       })
       if (r.ok) {
+        if (keepAs) void (keeping.get(field) ?? Promise.resolve()).then(() => ctx.pictures.uploaded(keepAs, field, r.url))
         Object.assign(form, uploadedMediaPatch(field, r.url, path))
         setMirrors(box, r.url)
         box.onUploaded?.(r.url, path)
@@ -126,9 +133,41 @@ export function createMediaUploads(ctx: AppContext, form: AnyRecord, boxes: read
       state.picking = false
     }
     if (path === null) return false
+    if (keepAs) {
+      const kept = ctx.pictures.keep(keepAs, field, path).then((r) => {
+        if (r === 'full') ctx.feedback.toast(PICTURES_FULL_TEXT)
+        else if (r === 'failed') ctx.log('onboard', 'picture not kept on the device', field)
+      })
+      keeping.set(field, kept)
+    }
     box.onPicked?.(path)
     Object.assign(form, localMediaPatch(field, path))
     return upload(field, path)
+  }
+
+  /**
+   * Puts back the pictures kept for this step (after a reload): an uploaded one with its address
+   * and the kept file beside it, so that recognition can still read it; one whose upload had not
+   * finished is uploaded again. Gives the fields put back.
+   */
+  async function restoreKept(): Promise<string[]> {
+    if (!keepAs) return []
+    const restored: string[] = []
+    for (const kept of await ctx.pictures.list(keepAs)) {
+      const box = byField.get(kept.field)
+      if (!box || slots[kept.field].uploading) continue
+      restored.push(kept.field)
+      box.onPicked?.(kept.path)
+      if (kept.url !== '') {
+        Object.assign(form, uploadedMediaPatch(kept.field, kept.url, kept.path))
+        setMirrors(box, kept.url)
+        box.onUploaded?.(kept.url, kept.path)
+      } else {
+        Object.assign(form, localMediaPatch(kept.field, kept.path))
+        void upload(kept.field, kept.path)
+      }
+    }
+    return restored
   }
 
   return {
@@ -136,6 +175,7 @@ export function createMediaUploads(ctx: AppContext, form: AnyRecord, boxes: read
     state,
     pick,
     upload,
+    restoreKept,
     isUploading: (field: string) => slots[field]?.uploading === true,
     anyUploading: () => Object.values(slots).some((s) => s.uploading),
   }

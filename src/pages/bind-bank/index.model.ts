@@ -3,26 +3,20 @@ import type { AppContext } from '../../context'
 import type { Query } from '../../platform/nav'
 import { toastUnlessExpired } from '../../request/client'
 import type { SheetFooterView } from '../../components/SearchListSheet.vue'
-import { createSearchList, createSearchListPager, SEARCH_LIST_PAGE_SIZE, searchListView } from '../../components/search-list'
-import { getBankCardInfo, pageBankBranches, pageBankInfo, saveBankCard, type BankCardBody } from '../../request/api/user'
+import { createBankPicker } from '../../components/bank-picker'
+import { getBankCardInfo, saveBankCard, type BankCardBody } from '../../request/api/user'
 import { getApiErrorMessage, getHomePagePath, scalarText } from '../../request/config'
 import { cardDigits, checkCardNo, checkMobile, phoneDigits, type Finding } from '../../utils/validation'
 
 const BANK_TEXTS = {
   pickBankFirst: '请先选择开户行',
   noShortCode: '当前开户行缺少 shortName，请重新选择开户行',
-  loadRefused: '加载失败',
-  network: '网络异常',
   badName: '持卡人姓名长度为2-64位',
   incomplete: '请完善必填信息',
   noIfsc: '请重新选择支行以获取联行号',
   bound: '绑定成功',
   saveRefused: '保存失败',
   saveFailed: '网络异常，请稍后重试',
-  loading: '加载中…',
-  noMore: '没有更多了',
-  noBanks: '暂无银行',
-  noBranches: '暂无支行',
 } as const
 
 type Row = Record<string, unknown>
@@ -30,12 +24,23 @@ type Row = Record<string, unknown>
 const present = (v: unknown) => v !== null && v !== undefined
 const text = scalarText
 const firstPresent = (row: Row, keys: string[]): unknown => keys.map((k) => row[k]).find(present)
-const firstNonEmpty = (row: Row, keys: string[]): string => keys.map((k) => text(row[k])).find((v) => v !== '') ?? ''
-
-const bankRowText = (row: Row) => firstNonEmpty(row, ['bankName', 'name', 'bankFullName', 'fullName']) || '—'
-const branchRowText = (row: Row) => firstNonEmpty(row, ['branchName', 'bankBranchName', 'name', 'fullName', 'bankName']) || '—'
+const BRANCH_CODE_KEYS = ['ifsc', 'cnaps', 'cnapsCode', 'bankCode', 'lineNumber', 'unionBankNo'] as const
 
 export function createBindBankScreen(ctx: AppContext) {
+  const picker = createBankPicker(ctx, {
+    shortEn: () => state.form.bankShortEn,
+    branchCodeKeys: BRANCH_CODE_KEYS,
+    onBank: ({ name, shortEn }) => {
+      const f = state.form
+      f.bank = name
+      f.bankShortEn = shortEn
+      // A branch belongs to its bank: another bank means choosing the branch again.
+      f.branch = ''
+      f.ifsc = ''
+    },
+    onBranch: ({ name, code }) => Object.assign(state.form, { branch: name, ifsc: code }),
+  })
+  const { banks, branches } = picker
   const state = reactive({
     role: '',
     from: '',
@@ -45,18 +50,18 @@ export function createBindBankScreen(ctx: AppContext) {
     cardFinding: null as Finding | null,
     showSkip: true,
     submitting: false,
-    bankSheet: createSearchList(BANK_TEXTS.noBanks),
-    branchSheet: createSearchList(BANK_TEXTS.noBranches),
+    bankSheet: banks.sheet,
+    branchSheet: branches.sheet,
     get canSubmit(): boolean {
       const f = this.form
       const name = f.name.trim().length
       return name >= 2 && name <= 64 && f.cardNo.trim().length >= 12 && f.bank !== '' && f.branch.trim() !== '' && f.phone.length === 11
     },
     get bankView(): SheetFooterView {
-      return searchListView(this.bankSheet)
+      return banks.view()
     },
     get branchView(): SheetFooterView {
-      return searchListView(this.branchSheet)
+      return branches.view()
     },
   })
   const toast = (t: string) => ctx.feedback.toast(t)
@@ -98,38 +103,10 @@ export function createBindBankScreen(ctx: AppContext) {
     fill('bankShortEn', ['shortEn', 'shortName', 'bankShortEn', 'shortEN'])
   }
 
-  const banks = createSearchListPager(state.bankSheet, bankRowText, () =>
-    pageBankInfo(ctx.api, { pageNum: state.bankSheet.pageNum, pageSize: SEARCH_LIST_PAGE_SIZE, bankNameKeyword: state.bankSheet.keyword }), toast)
-
-  const branches = createSearchListPager(state.branchSheet, branchRowText, () => {
-    if (!state.form.bankShortEn) {
-      toast(BANK_TEXTS.pickBankFirst)
-      return null
-    }
-    const sheet = state.branchSheet
-    return pageBankBranches(ctx.api, { pageNum: sheet.pageNum, pageSize: SEARCH_LIST_PAGE_SIZE, shortEn: state.form.bankShortEn, branchName: sheet.keyword })
-  }, toast)
-
-  function chooseBank(row: Row) {
-    const f = state.form
-    f.bank = bankRowText(row)
-    f.bankShortEn = text(firstPresent(row, ['shortName', 'shortEn', 'shortEN', 'bankShortEn']))
-    // A branch belongs to its bank: another bank means choosing the branch again.
-    f.branch = ''
-    f.ifsc = ''
-    state.bankSheet.visible = false
-  }
-
   function pickBranch() {
     if (!state.form.bank) return toast(BANK_TEXTS.pickBankFirst)
     if (!state.form.bankShortEn) return toast(BANK_TEXTS.noShortCode)
     return branches.open()
-  }
-
-  function chooseBranch(row: Row) {
-    state.form.branch = branchRowText(row)
-    state.form.ifsc = text(firstPresent(row, ['ifsc', 'cnaps', 'cnapsCode', 'bankCode', 'lineNumber', 'unionBankNo']))
-    state.branchSheet.visible = false
   }
 
   async function onSubmit() {
@@ -167,6 +144,7 @@ export function createBindBankScreen(ctx: AppContext) {
 
   return {
     state,
+    picker,
     onLoad,
     applyBankCardInfo,
     loadBankPage: banks.load,
@@ -176,13 +154,13 @@ export function createBindBankScreen(ctx: AppContext) {
     onBankSearch: banks.search,
     nextBankPage: banks.next,
     onBankScroll: banks.onScroll,
-    chooseBank,
+    chooseBank: banks.choose,
     pickBranch,
     closeBranchSheet: branches.close,
     onBranchSearch: branches.search,
     nextBranchPage: branches.next,
     onBranchScroll: branches.onScroll,
-    chooseBranch,
+    chooseBranch: branches.choose,
     onSubmit,
     onPhoneInput: (value: string) => void (state.form.phone = phoneDigits(value)),
     onCardInput: (value: string) => {

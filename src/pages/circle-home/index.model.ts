@@ -9,6 +9,7 @@ import { formatSecondsTime } from '../../utils/datetime'
 import { getOnboardingDraftSummary } from '../../utils/onboarding/drafts'
 import { numberOf } from '../../utils/onboarding/values'
 import { createPager } from '../../utils/paging'
+import { keepFirstPage, readFirstPage, takeFirstPage } from '../../utils/first-page'
 
 const HOME_TEXTS = {
   loadFailed: '消息加载失败',
@@ -87,6 +88,8 @@ export function createCircleHomeScreen(ctx: AppContext) {
     msgLoading: false,
     msgLoadingMore: false,
     msgNoMore: false,
+    /** The rows are the last first page kept on the device, shown while the server is asked again. */
+    showingKept: false,
   })
   const upgrade = createVersionUpgrade(ctx)
   const toast = (text: string) => ctx.feedback.toast(text)
@@ -121,8 +124,13 @@ export function createCircleHomeScreen(ctx: AppContext) {
     end: ['pages', 'total', 'short'],
     stepBackOnEmpty: true,
     overtake: 'after',
-    fetch: (pageNum) => pageMessages(ctx.api, { pageNum, pageSize: state.msgPageSize }),
-    read: (answer) => {
+    fetch: (pageNum) => {
+      const query = { pageNum, pageSize: state.msgPageSize }
+      // Kept rows already on the screen say it is refreshing; the modal indicator would hide them.
+      const sent = (pageNum === 1 ? takeFirstPage(ctx, 'messages', query) : undefined) ?? pageMessages(ctx.api, query, { hideLoading: state.showingKept })
+      return sent.finally(() => (state.showingKept = false))
+    },
+    read: (answer, pageNum) => {
       if (!isRecord(answer) || numberOf(answer.status) !== 0) {
         toast(getApiErrorMessage(answer, HOME_TEXTS.loadFailed))
         return null
@@ -130,6 +138,7 @@ export function createCircleHomeScreen(ctx: AppContext) {
       const data = isRecord(answer.data) ? answer.data : {}
       if (isNumeric(data.pages)) state.msgPages = numberOf(data.pages)
       const items = Array.isArray(data.list) ? data.list : []
+      if (pageNum === 1) keepFirstPage(ctx.storage, 'messages', { list: items, pages: data.pages, total: data.total, pageSize: data.pageSize })
       return { rows: items.map((item, i) => mapMessageItem(item, i)), pages: data.pages, total: data.total, pageSize: data.pageSize }
     },
     show: (rows, first) => (state.messages = first ? rows : [...state.messages, ...rows]),
@@ -202,8 +211,18 @@ export function createCircleHomeScreen(ctx: AppContext) {
     }
   }
 
+  /** The last first page kept on the device, until the server's answer replaces it. */
+  function showKeptPage() {
+    const kept = readFirstPage(ctx.storage, 'messages')
+    const items = kept && Array.isArray(kept.list) ? kept.list : []
+    if (items.length === 0) return
+    state.messages = items.map((item, i) => mapMessageItem(item, i))
+    state.showingKept = true
+  }
+
   async function onLoad() {
     state.statusBarHeight = readStatusBarHeight(ctx.device)
+    showKeptPage()
     await loadMessages(true)
   }
 

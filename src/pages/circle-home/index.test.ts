@@ -422,3 +422,35 @@ describe('version check and showing again', () => {
     expect(t.server.sent(`${MSG}/page`)).toHaveLength(1)
   })
 })
+
+describe('a returning circle owner', () => {
+  it('sees his last first page of messages at once, marked as refreshing, then the fresh page; page 2 is never kept', async () => {
+    const first = setup()
+    first.t.server.on(PAGE, (req) => ok({ list: messages(pageOf(req) * 100, 10), pages: 3 }))
+    await first.s.onLoad()
+    await first.s.onMessageLoadMore()
+    let answer = () => {}
+    const gate = new Promise<void>((r) => (answer = r))
+    const { t, s } = setup({ storage: Object.fromEntries(first.t.storage.data) })
+    t.server.on(PAGE, async () => (await gate, ok({ list: messages(500, 1), pages: 1 })))
+    const loading = s.onLoad()
+    expect(s.state.messages.map((m) => m.desc)).toEqual(messages(100, 10).map((m) => m.contentPreview))
+    expect(s.state.showingKept).toBe(true)
+    answer()
+    await loading
+    expect(s.state.messages.map((m) => m.desc)).toEqual([messages(500, 1)[0].contentPreview])
+    expect(s.state.showingKept).toBe(false)
+    expect(t.feedback.loading.shown).toEqual([])
+  })
+
+  it('never sees the page kept under the other identity', async () => {
+    const first = setup()
+    first.t.server.on(PAGE, ok({ list: messages(1, 3), pages: 1 }))
+    await first.s.onLoad()
+    const { t, s } = setup({ storage: { ...Object.fromEntries(first.t.storage.data), sourceType: '12' } })
+    t.server.on(PAGE, hang())
+    void s.onLoad()
+    expect(s.state.messages).toEqual([])
+    expect(s.state.showingKept).toBe(false)
+  })
+})

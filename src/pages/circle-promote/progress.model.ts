@@ -208,6 +208,7 @@ export function createProgressScreen(ctx: AppContext) {
       clearOnboardingDrafts(ctx.storage)
       // Unsaved edits of an earlier wizard visit would otherwise cover the reopened data.
       dropAllPendingEdits(ctx.tab)
+      void ctx.pictures.dropAll()
       if (!applyApplicationToDrafts(ctx.storage, copy, ctx.clock)) return toast(PROGRESS_TEXTS.incomplete)
       const stored = storeApplicationId(ctx.storage, found.applicationId)
       if (!stored || readStoredApplicationId(ctx.storage) !== stored) return toast(PROGRESS_TEXTS.idNotStored)

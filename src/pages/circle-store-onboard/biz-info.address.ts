@@ -11,6 +11,12 @@ const MAP_FAILURE_TEXTS = {
   fallback: '打开地图失败，请稍后重试',
 } as const
 
+const REPLACE_TEXTS = {
+  title: '替换详细地址？',
+  confirm: '替换',
+  keep: '保留已填写',
+} as const
+
 const LOG_SOURCE = 'pages/circle-store-onboard/biz-info'
 const REGION_ENDINGS = ['自治州', '地区', '省', '市', '区', '县', '盟', '旗']
 
@@ -117,13 +123,26 @@ export function createBizAddress(ctx: AppContext, form: AddressForm, save: () =>
     if (lat) form.lat = lat
     if (lng) form.lng = lng
     const address = scalarText(result.address) || scalarText(result.name)
-    if (address) {
-      await applyRegionFromMapAddress(address)
-      form.bizAddress = detailedAddress(address, scalarText(result.name))
-    } else {
-      form.bizAddress = scalarText(result.name)
-    }
+    if (address) await applyRegionFromMapAddress(address)
+    const detail = address ? detailedAddress(address, scalarText(result.name)) : scalarText(result.name)
+    if (await mayReplaceTyped(detail)) form.bizAddress = detail
     return save()
+  }
+
+  /**
+   * A typed detailed address holds what the map cannot know (number, floor, room): it is kept when
+   * it already names the map's address, and replaced only when the user says so.
+   */
+  async function mayReplaceTyped(detail: string): Promise<boolean> {
+    const typed = form.bizAddress.trim()
+    if (!typed || !detail) return true
+    if (typed.includes(detail)) return false
+    return ctx.feedback.confirm({
+      title: REPLACE_TEXTS.title,
+      message: `已填写：${typed}\n地图地址：${detail}`,
+      confirmText: REPLACE_TEXTS.confirm,
+      cancelText: REPLACE_TEXTS.keep,
+    })
   }
 
   return { regions, applyRegionFromMapAddress, pickAddressFromMap }

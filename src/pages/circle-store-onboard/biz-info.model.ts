@@ -123,6 +123,7 @@ export function createBizInfoScreen(ctx: AppContext, map: MapSettings = mapSetti
     ctx,
     form,
     BIZ_PHOTOS.map((p) => ({ field: p.field, failureMessage: `${p.short}上传失败` })),
+    { keepAs: ROUTE },
   )
   const address = createBizAddress(ctx, form, () => saveDraft(), map)
   const regions = address.regions
@@ -218,6 +219,28 @@ export function createBizInfoScreen(ctx: AppContext, map: MapSettings = mapSetti
     return held
   }
 
+  /** The uploaded photos alone: what going back keeps for the step's next opening. */
+  function uploadedPhotos(): HeldEdits {
+    const out: HeldEdits = {}
+    for (const { field } of BIZ_PHOTOS) {
+      const remote = firstRemoteUrl(form[`${field}Url`], form[field])
+      if (remote) Object.assign(out, { [field]: remote, [`${field}Url`]: remote })
+    }
+    return out
+  }
+
+  // Set by 上一步 and the back arrow: the screen goes, its uploaded photos stay held for its return.
+  let leavingBack = false
+  function leaveBack() {
+    leavingBack = true
+    step.back()
+  }
+  function onUnload() {
+    const photos = leavingBack ? uploadedPhotos() : {}
+    edits.drop()
+    if (Object.keys(photos).length > 0) edits.write(photos)
+  }
+
   function reloadOnboardType() {
     state.onboardType = readDraft(ctx.storage, ONBOARD_KEYS.type)
   }
@@ -260,6 +283,7 @@ export function createBizInfoScreen(ctx: AppContext, map: MapSettings = mapSetti
     edits.track(heldOfForm)
     void regions.loadProvinces()
     void initCategoryLists()
+    await uploads.restoreKept()
   }
 
   let shown = false
@@ -511,7 +535,7 @@ export function createBizInfoScreen(ctx: AppContext, map: MapSettings = mapSetti
     state,
     onLoad,
     onShow,
-    onUnload: () => edits.drop(),
+    onUnload,
     reloadOnboardType,
     initCategoryLists,
     loadCategoryList,
@@ -545,8 +569,8 @@ export function createBizInfoScreen(ctx: AppContext, map: MapSettings = mapSetti
     },
     onWebsiteBlur: () => void checks.check('bizWebsite'),
     onExit: step.exit,
-    goBack: step.back,
-    goPrev: step.back,
+    goBack: leaveBack,
+    goPrev: leaveBack,
     pickRegion: regions.pickRegion,
     pickAddressFromMap: address.pickAddressFromMap,
     applyRegionFromMapAddress: address.applyRegionFromMapAddress,

@@ -527,6 +527,22 @@ describe('business address', () => {
     expect(t.ctx.appState[MAP_STATE.pendingOpen]).toBeUndefined()
   })
 
+  it.each([
+    ['nothing typed: filled without a question', '', [], '望海路', null],
+    ['the typed text already holds the map address: kept without a question', '望海路12号3楼', [], '望海路12号3楼', null],
+    ['another address typed, the user replaces it', '文三路478号华星时代广场1楼102室', [true], '望海路', '已填写：文三路478号华星时代广场1楼102室\n地图地址：望海路'],
+    ['another address typed, the user keeps it', '文三路478号华星时代广场1楼102室', [false], '文三路478号华星时代广场1楼102室', '已填写：文三路478号华星时代广场1楼102室\n地图地址：望海路'],
+  ])('a map pick over a typed detailed address: %s', async (_name, typed, answers, kept, asked) => {
+    const { t, screen, form } = await picking({ latitude: 22.5, longitude: 113.9, address: '广东省深圳市南山区望海路', name: '望海路' }, { bizAddress: typed })
+    t.feedback.answerConfirm(...answers)
+    expect(await screen.pickAddressFromMap()).toBe(true)
+    expect(t.feedback.confirms.map((c) => c.message)).toEqual(asked === null ? [] : [asked])
+    expect(t.feedback.confirms.map((c) => [c.title, c.confirmText, c.cancelText])).toEqual(asked === null ? [] : [['替换详细地址？', '替换', '保留已填写']])
+    // The region and the point follow the map either way.
+    expect(form).toMatchObject({ province: '广东省', city: '深圳市', district: '南山区', lat: '22.5', lng: '113.9', bizAddress: kept })
+    expect(stored(t)).toMatchObject({ district: '南山区', bizAddress: kept })
+  })
+
   it('a short province name sets the province and cuts nothing before the city test', async () => {
     const { screen, form } = await picking({ latitude: 23.1, longitude: 113.3, address: '广东广州市天河区体育西路' })
     await screen.pickAddressFromMap()

@@ -130,8 +130,8 @@ export function mergeIdConfirm(current: unknown, fresh: unknown): AnyRecord {
 }
 
 export function createIdUploadScreen(ctx: AppContext) {
-  // Nothing is held for a reload: a side uploaded here still has to be read, which needs the picked
-  // file, and that does not outlive the page.
+  // Nothing is held in the tab: a side picked here comes back after a reload from the pictures kept
+  // on the device, with its file, which recognition needs.
   const step = createStep<never>(ctx, ROUTE)
   const form = reactive<AnyRecord>({ idFront: '', idFrontUrl: '', idFrontLocal: '', idBack: '', idBackUrl: '', idBackLocal: '', backImageUrl: '', frontImageUrl: '' })
   // Sides picked since their last recognition: only these are recognised again.
@@ -145,6 +145,7 @@ export function createIdUploadScreen(ctx: AppContext) {
       mirrors: [ID_SIDES[field].mirror],
       onPicked: () => (fresh[field] = true),
     })),
+    { keepAs: ROUTE },
   )
   const state = reactive({
     title: step.title,
@@ -192,6 +193,7 @@ export function createIdUploadScreen(ctx: AppContext) {
     state.statusBarHeight = ctx.device.statusBarHeight()
     state.idHolderLabel = resolveIdHolderLabel(ctx.storage)
     restore()
+    return uploads.restoreKept()
   }
 
   let shown = false

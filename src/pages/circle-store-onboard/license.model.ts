@@ -94,7 +94,7 @@ export function createLicenseScreen(ctx: AppContext) {
       onUploaded: (url, path) => Object.assign(state, { accountUrl: url, accountLocal: path }),
       onFailed: () => Object.assign(state, { accountUrl: '', accountLocal: '' }),
     },
-  ])
+  ], { keepAs: ROUTE })
   const state = reactive({
     title: step.title,
     mainStep: step.mainStep,
@@ -140,10 +140,7 @@ export function createLicenseScreen(ctx: AppContext) {
     }
   }
 
-  /**
-   * An uploaded proof not saved yet comes back after a reload. A new licence does not: it still has
-   * to be read, and reading needs the picked file, which does not outlive the page.
-   */
+  /** An uploaded proof not saved yet comes back after a reload; the kept pictures cover the rest. */
   function restoreHeld() {
     const held = step.edits.read()
     const proof = isRecord(held) ? firstRemoteUrl(held.account) : ''
@@ -159,6 +156,8 @@ export function createLicenseScreen(ctx: AppContext) {
     restore()
     restoreHeld()
     holdEdits()
+    // A picture kept on the device since its pick comes back with its file, so it can still be read.
+    return uploads.restoreKept()
   }
 
   let shown = false

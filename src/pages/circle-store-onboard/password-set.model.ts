@@ -106,6 +106,7 @@ export function createPasswordSetScreen(ctx: AppContext) {
     try {
       clearOnboardingDrafts(ctx.storage)
       dropAllPendingEdits(ctx.tab)
+      void ctx.pictures.dropAll()
     } catch {
       // The application is in; leftovers are cleared by the next exit or submission.
     }

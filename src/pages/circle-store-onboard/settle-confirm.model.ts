@@ -1,8 +1,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../context'
-import { pageBankBranches, pageBankInfo } from '../../request/api/user'
 import { createMediaUploads } from '../../components/onboard/upload'
-import { createSearchList, createSearchListPager, SEARCH_LIST_PAGE_SIZE, searchListView, type ListRow } from '../../components/search-list'
+import { bankRowText, branchRowText, createBankPicker } from '../../components/bank-picker'
 import type { SheetFooterView } from '../../components/SearchListSheet.vue'
 import {
   firstRemoteUrl,
@@ -19,7 +18,7 @@ import {
   type SettleConfirmDraft,
   type SettleUploadMediaField,
 } from '../../utils/onboarding'
-import { asRecord, firstNonEmpty, firstPresent, isRecord, numberOf, toText, trimmedText, type AnyRecord } from '../../utils/onboarding/values'
+import { asRecord, firstNonEmpty, isRecord, numberOf, toText, trimmedText, type AnyRecord } from '../../utils/onboarding/values'
 import { createStep, saveDrafts } from '../../components/onboard/step'
 import { readStatusBarHeight } from '../../utils/account'
 import { createFieldChecks } from '../../components/onboard/checks'
@@ -36,8 +35,6 @@ const SETTLE_CONFIRM_TEXTS = {
   ifscMissing: '请重新选择支行以获取联行号',
   incomplete: '请完善结算信息',
   pickBankFirst: '请先选择开户行',
-  noBanks: '暂无银行',
-  noBranches: '暂无支行',
 } as const
 
 export const PAYEE_CERT_NO_MAX_LEN = 18
@@ -95,13 +92,7 @@ interface HeldEdits {
   authLetterUrl: string
 }
 
-const bankRowLabel = (row: ListRow) => firstNonEmpty(row.bankName, row.name, row.bankFullName, row.fullName) || '—'
-/** The short code as the bank list gives it; an empty text counts as given. */
-const bankRowShortEn = (row: ListRow) => toText(firstPresent(row.shortName, row.shortEn, row.shortEN, row.bankShortEn))
-const branchRowLabel = (row: ListRow) =>
-  firstNonEmpty(row.branchName, row.bankBranchName, row.name, row.fullName, row.bankName) || '—'
-const branchRowCode = (row: ListRow) =>
-  trimmedText(firstPresent(row.ifsc, row.cnaps, row.cnapsCode, row.branchCode, row.bankCode, row.lineNumber, row.unionBankNo))
+const BRANCH_CODE_KEYS = ['ifsc', 'cnaps', 'cnapsCode', 'branchCode', 'bankCode', 'lineNumber', 'unionBankNo'] as const
 
 const noWhitespace = (value: unknown) => toText(value).replace(/\s+/g, '')
 
@@ -120,7 +111,17 @@ export function createSettleConfirmScreen(ctx: AppContext) {
       },
       onFailed: () => void (state.authLetterUrl = ''),
     },
-  ])
+  ], { keepAs: SETTLE_CONFIRM_ROUTE })
+  const picker = createBankPicker(ctx, {
+    shortEn: () => state.form.bankShortEn,
+    branchCodeKeys: BRANCH_CODE_KEYS,
+    onBank: ({ name, shortEn }) => {
+      // A branch belongs to its bank.
+      Object.assign(state.form, { bankName: name, bankShortEn: shortEn, subBankName: '', ifsc: '' })
+    },
+    onBranch: ({ name, code }) => Object.assign(state.form, { subBankName: name, ifsc: code }),
+  })
+  const { banks, branches } = picker
   const today = () => localDate(ctx.clock.now())
   const checks = createFieldChecks({
     bankCardNo: (): Check => checkCardNo(state.form.bankCardNo),
@@ -144,14 +145,14 @@ export function createSettleConfirmScreen(ctx: AppContext) {
       return letter.isUploading('authLetter')
     },
     letterSlot: letter.slots.authLetter,
-    bankSheet: createSearchList(SETTLE_CONFIRM_TEXTS.noBanks),
-    branchSheet: createSearchList(SETTLE_CONFIRM_TEXTS.noBranches),
+    bankSheet: banks.sheet,
+    branchSheet: branches.sheet,
     photoSlots: PHOTO_SLOTS,
     get bankView(): SheetFooterView {
-      return searchListView(this.bankSheet)
+      return banks.view()
     },
     get branchView(): SheetFooterView {
-      return searchListView(this.branchSheet)
+      return branches.view()
     },
     get letterSrc(): string {
       return mediaDisplaySource({ primary: this.form.authLetter, url: this.authLetterUrl, local: this.form.authLetterLocal })
@@ -254,6 +255,7 @@ export function createSettleConfirmScreen(ctx: AppContext) {
     track()
     // What recognition read is checked at once.
     checks.checkAll()
+    return letter.restoreKept()
   }
 
   function onPayeeCertStChange(value: unknown) {
@@ -296,37 +298,9 @@ export function createSettleConfirmScreen(ctx: AppContext) {
     return letter.pick('authLetter')
   }
 
-  // Bank and branch lists
-  const banks = createSearchListPager(state.bankSheet, bankRowLabel, () =>
-    pageBankInfo(ctx.api, { pageNum: state.bankSheet.pageNum, pageSize: SEARCH_LIST_PAGE_SIZE, bankNameKeyword: state.bankSheet.keyword }), toast)
-
-  const branches = createSearchListPager(state.branchSheet, branchRowLabel, () => {
-    if (state.form.bankShortEn === '') {
-      toast(SETTLE_CONFIRM_TEXTS.pickBankFirst)
-      return null
-    }
-    const sheet = state.branchSheet
-    return pageBankBranches(ctx.api, { pageNum: sheet.pageNum, pageSize: SEARCH_LIST_PAGE_SIZE, shortEn: state.form.bankShortEn, branchName: sheet.keyword })
-  }, toast)
-
-  function onSelectBank(row: ListRow) {
-    state.form.bankName = bankRowLabel(row)
-    state.form.bankShortEn = bankRowShortEn(row)
-    // A branch belongs to its bank.
-    state.form.subBankName = ''
-    state.form.ifsc = ''
-    state.bankSheet.visible = false
-  }
-
   function pickBranch() {
     if (trimmedText(state.form.bankName) === '') return toast(SETTLE_CONFIRM_TEXTS.pickBankFirst)
     return branches.open()
-  }
-
-  function onSelectBranch(row: ListRow) {
-    state.form.subBankName = branchRowLabel(row)
-    state.form.ifsc = branchRowCode(row)
-    state.branchSheet.visible = false
   }
 
   function failedCheck(): string {
@@ -372,6 +346,7 @@ export function createSettleConfirmScreen(ctx: AppContext) {
 
   return {
     state,
+    picker,
     onLoad,
     onShow: track,
     photoSrc,
@@ -388,17 +363,17 @@ export function createSettleConfirmScreen(ctx: AppContext) {
     loadBankPage: banks.load,
     loadMoreBanks: banks.next,
     onBankScroll: banks.onScroll,
-    onSelectBank,
+    onSelectBank: banks.choose,
     closeBankSheet: banks.close,
-    bankRowLabel,
+    bankRowLabel: bankRowText,
     pickBranch,
     onBranchSearchConfirm: branches.search,
     loadBranchPage: branches.load,
     loadMoreBranches: branches.next,
     onBranchScroll: branches.onScroll,
-    onSelectBranch,
+    onSelectBranch: branches.choose,
     closeBranchSheet: branches.close,
-    branchRowLabel,
+    branchRowLabel: branchRowText,
     onNext,
     goBack: step.back,
     goPrev: step.back,

@@ -63,8 +63,8 @@ function emptyMedia(): SettleUploadMedia {
 }
 
 /**
- * What a reload gives back. The boxes read on "下一步" need the picked file itself, which does not
- * outlive the page, so only the card's back (never read) is held; the others are picked again.
+ * What the tab holds for a reload: the card's back (never read). The boxes read on "下一步" need
+ * the picked file itself, which comes back from the pictures kept on the device.
  */
 const HELD_BOXES = ['bankBack'] as const
 type HeldPhotos = Partial<SettleUploadMedia>
@@ -93,6 +93,7 @@ export function createSettleUploadScreen(ctx: AppContext) {
     ctx,
     form,
     UPLOAD_BOXES.map((b) => ({ field: b.k, failureMessage: b.failure })),
+    { keepAs: SETTLE_UPLOAD_ROUTE },
   )
   const state = reactive({
     title: step.title,
@@ -171,6 +172,7 @@ export function createSettleUploadScreen(ctx: AppContext) {
     restoreFromStorage()
     restorePendingEdits()
     track()
+    return uploads.restoreKept()
   }
 
   // Opening already restored, and held edits laid over the draft must not be undone.

@@ -1,8 +1,9 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../context'
-import { getBasicInfo, login, phoneRoleSummary } from '../../request/api/user'
+import { getBasicInfo, login, phoneRoleSummary } from '../../request/api/entry'
 import { toastUnlessExpired } from '../../request/client'
 import { phoneDigits } from '../../utils/account'
+import { dropFirstPages } from '../../utils/first-page'
 import { SAVE_FAILED_TEXT } from '../../components/onboard/step'
 import {
   ACCESS_TOKEN_KEY,
@@ -100,6 +101,7 @@ export function createLoginScreen(ctx: AppContext) {
       // Only a real token is kept: an empty one would read as logged in and expire at once.
       const token = asRecord(res.data).access_token
       if (typeof token !== 'string' || token.trim() === '') return toast(LOGIN_TEXTS.loginFailed)
+      dropFirstPages(ctx.storage)
       try {
         ctx.storage.setItem(ACCESS_TOKEN_KEY, token)
       } catch {

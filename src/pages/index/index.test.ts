@@ -89,7 +89,9 @@ describe('choosing an identity', () => {
 
   it('stores the identity before the log-in request, which carries it, and sends the form', async () => {
     const t = scripted(ok({ bankCardBound: true }))
+    t.storage.setItem('homeCache_activities', '{"owner":"someone before"}')
     await ready(t).onSelectIdentity('owner')
+    expect(t.storage.getItem('homeCache_activities')).toBeNull()
     const [loginReq, infoReq] = t.server.requests
     expect(loginReq.headers).toMatchObject({ sourceType: '8', 'Content-Type': 'application/x-www-form-urlencoded' })
     expect(loginReq.body).toEqual({ username: '13800000001', password: 'Demo1234' })

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../context'
 import { createVersionUpgrade, getCurrentAppVersion } from '../../components/version'
+import { dropFirstPages } from '../../utils/first-page'
 import { getBasicInfo, phoneRoleSummary, switchIdentity as requestSwitch, updateNickname, uploadAvatar } from '../../request/api/user'
 import { toastUnlessExpired } from '../../request/client'
 import {
@@ -291,6 +292,7 @@ export function createMineScreen(ctx: AppContext) {
       const token = textOf([data.access_token, data.accessToken, data.token, data.value].find((v) => v !== null && v !== undefined))
       if (res.status !== 0 || !token) return toast(getApiErrorMessage(res, MINE_TEXTS.switchFailed))
       // Stored only now: the old token and identity stay valid until the server has accepted.
+      dropFirstPages(ctx.storage)
       ctx.storage.setItem(ACCESS_TOKEN_KEY, token)
       ctx.storage.setItem(SOURCE_TYPE_KEY, String(target))
       refreshIdentity()
@@ -313,6 +315,8 @@ export function createMineScreen(ctx: AppContext) {
     // The forgotten-password hand-over (memory) and the tab's unsaved edits and screens go too.
     clearAllAppStorage(ctx.session)
     clearAllAppStorage(ctx.tab)
+    // And the wizard's pictures kept on the device.
+    void ctx.pictures.dropAll()
     ctx.nav.relaunch(LOGIN_PATH)
   }
 

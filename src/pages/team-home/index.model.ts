@@ -9,6 +9,7 @@ import { countOf, listOf, successData } from '../../utils/answers'
 import { asRecord } from '../../utils/onboarding/values'
 import { createPager } from '../../utils/paging'
 import { bindInBackground, shareActivity } from '../../utils/share-activity'
+import { keepFirstPage, readFirstPage, takeFirstPage } from '../../utils/first-page'
 
 export const TEAM_HOME_TEXTS = {
   searchPlaceholder: '搜索营销活动名称或ID',
@@ -111,6 +112,8 @@ export function createTeamHomeScreen(ctx: AppContext) {
     loading: false,
     initialLoaded: false,
     refresherTriggered: false,
+    /** The cards are the last first page kept on the device, shown while the server is asked again. */
+    showingKept: false,
     get hasMore(): boolean {
       return !this.noMore
     },
@@ -118,7 +121,7 @@ export function createTeamHomeScreen(ctx: AppContext) {
       return this.keyword.trim() !== ''
     },
     get showListLoading(): boolean {
-      return !this.initialLoaded && this.loading
+      return !this.initialLoaded && this.loading && this.activities.length === 0
     },
     get showEmpty(): boolean {
       return this.initialLoaded && !this.loading && this.activities.length === 0
@@ -133,19 +136,27 @@ export function createTeamHomeScreen(ctx: AppContext) {
   const upgrade = createVersionUpgrade(ctx)
   // A search, clear, tab change or pull-down that comes while a load runs is done once it ends,
   // and the running load's answer (for the old query) is dropped.
+  let keepable = false
   const pager = createPager({
     state,
     keys: { pageNum: 'pageNum', noMore: 'noMore', loading: 'loading', loadingMore: 'loading', refreshing: 'refresherTriggered' },
     pageSize: state.pageSize,
     end: ['total'],
     overtake: 'after',
-    fetch: (pageNum) =>
-      listActivities(ctx.api, { keyword: state.keyword, sortByCommission: state.listTab === 1 ? 1 : 0, pageNum, pageSize: state.pageSize }),
+    fetch: (pageNum) => {
+      const query = { keyword: state.keyword, sortByCommission: state.listTab === 1 ? (1 as const) : (0 as const), pageNum, pageSize: state.pageSize }
+      // Kept cards already on the screen say it is refreshing; the modal indicator would hide them.
+      const sent = takeFirstPage(ctx, 'activities', query) ?? listActivities(ctx.api, query, { hideLoading: state.showingKept })
+      // The unfiltered first page is the one kept for the next start.
+      keepable = pageNum === 1 && query.keyword === '' && query.sortByCommission === 0
+      return sent.finally(() => (state.showingKept = false))
+    },
     read: (answer) => {
       const data = successData(answer)
       const list = data && listOf(data)
       if (!data || !list) return null
       state.total = countOf(data.total, 0)
+      if (keepable) keepFirstPage(ctx.storage, 'activities', { list, total: data.total })
       return { rows: list.map(toActivityCard), total: state.total }
     },
     show: (cards, first) => (state.activities = first ? cards : [...state.activities, ...cards]),
@@ -190,6 +201,13 @@ export function createTeamHomeScreen(ctx: AppContext) {
 
   async function onLoad() {
     state.statusBarHeight = readStatusBarHeight(ctx.device)
+    const kept = readFirstPage(ctx.storage, 'activities')
+    const list = kept && listOf(kept)
+    if (kept && list && list.length > 0) {
+      state.activities = list.map(toActivityCard)
+      state.total = countOf(kept.total, 0)
+      state.showingKept = true
+    }
     await fetchActivityList(true)
   }
 

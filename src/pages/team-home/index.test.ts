@@ -225,3 +225,50 @@ describe('team leader home actions', () => {
     expect(t.feedback.texts()).toEqual([])
   })
 })
+
+describe('a returning user', () => {
+  /** A first visit that leaves its first page on the device, then a start on that device. */
+  async function startAgain(answer: (req: { query: Record<string, string> }) => Promise<unknown>) {
+    const first = open((t) => serve(t, 12))
+    await first.s.onLoad()
+    const next = createTestContext({ storage: Object.fromEntries(first.t.storage.data) })
+    next.server.on(`GET ${VERSION}`, ok({ appVersion: '1.0.0', exists: true }))
+    next.server.on(`GET ${LIST}`, answer as never)
+    return { t: next, s: createTeamHomeScreen(next.ctx) }
+  }
+
+  it('sees the last first page at once, marked as refreshing without the modal indicator, then the fresh one', async () => {
+    let answer = () => {}
+    const gate = new Promise<void>((r) => (answer = r))
+    const { t, s } = await startAgain(async () => (await gate, ok({ list: [item(90)], total: 1 })))
+    const loading = s.onLoad()
+    expect(s.state.activities.map((c) => c.title)).toEqual(Array.from({ length: 10 }, (_, i) => `活动${i + 1}`))
+    expect(s.state.showingKept).toBe(true)
+    expect(s.state.showListLoading).toBe(false)
+    answer()
+    await loading
+    expect(s.state.activities.map((c) => c.title)).toEqual(['活动90'])
+    expect(s.state.showingKept).toBe(false)
+    expect(t.feedback.loading.shown).toEqual([])
+    expect(t.server.sent(LIST)).toHaveLength(1)
+  })
+
+  it('keeps the kept cards when the refresh fails, and only the unfiltered first page is kept', async () => {
+    const { t, s } = await startAgain(async (req) => (req.query.keyword === '' ? networkError() : ok({ list: [item(50)], total: 1 })))
+    await s.onLoad()
+    expect(s.state.activities).toHaveLength(10)
+    expect(s.state.showingKept).toBe(false)
+    s.state.keyword = '火锅'
+    await s.onSearch()
+    expect(JSON.parse(t.storage.getItem('homeCache_activities') ?? '{}').data.list).toHaveLength(10)
+  })
+
+  it('sees nothing kept after an identity switch', async () => {
+    const { t } = await startAgain(async () => hang())
+    t.storage.setItem('access_token', 'tok-after-switch')
+    const s = createTeamHomeScreen(t.ctx)
+    void s.onLoad()
+    expect(s.state.activities).toEqual([])
+    expect(s.state.showListLoading).toBe(true)
+  })
+})

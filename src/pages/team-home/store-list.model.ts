@@ -47,12 +47,15 @@ function spans(value: unknown): string {
   return parts.length > 0 ? `营业时间:${parts.join('、')}` : ''
 }
 
-/** The hours line: kept when it already says 营业时间, spans of a JSON form joined, other text prefixed. */
+/**
+ * The hours line: kept when it already says 营业时间 (its colon made the ASCII one the other lines
+ * carry), spans of a JSON form joined, other text prefixed.
+ */
 export function hoursText(value: unknown): string {
   if (Array.isArray(value) || isRecord(value)) return spans(value)
   const text = scalarText(value)
   if (text === '') return ''
-  if (text.startsWith('营业时间')) return text
+  if (text.startsWith('营业时间')) return text.replace(/^营业时间\s*[：:]\s*/, '营业时间:')
   if (text.startsWith('[') || text.startsWith('{')) {
     try {
       return spans(JSON.parse(text))
@@ -79,6 +82,12 @@ export function toStoreRow(record: unknown): StoreRow {
     city: firstText(r.city, r.cityName),
     region: firstText(r.region, r.district, r.districtName),
   }
+}
+
+/** The address line: province, city, district and address run together; a municipality, its own city, is named once. */
+export function addressLine(row: Pick<StoreRow, 'province' | 'city' | 'region' | 'address'>): string {
+  const city = row.city !== '' && row.city === row.province ? '' : row.city
+  return `${row.province}${city}${row.region}${row.address}`
 }
 
 const finiteText = (t: string) => t !== '' && Number.isFinite(Number(t))

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext, fail, networkError, ok, type TestContext } from '../../testing/context'
-import { createStoreListScreen, hoursText, mapLinkOf, toStoreRow } from './store-list.model'
+import { addressLine, createStoreListScreen, hoursText, mapLinkOf, toStoreRow } from './store-list.model'
 
 const STORES = '/mkt/api/v1/app/circleleader/teamleader/promotion/storeList'
 const ID = '1790000000000000001'
@@ -31,11 +31,22 @@ describe('store rows', () => {
     ['a JSON list without spans', '[{"week":"1"}]', ''],
     ['text that is not JSON after all', '[09:00', ''],
     ['plain text', '全天', '营业时间:全天'],
-    ['text that already says so', '营业时间：10:00-22:00', '营业时间：10:00-22:00'],
+    ['text that already says so', '营业时间:10:00-22:00', '营业时间:10:00-22:00'],
+    ['text that says so with a full-width colon', '营业时间： 10:00-22:00', '营业时间:10:00-22:00'],
+    ['text that says so without a colon', '营业时间全天', '营业时间全天'],
     ['nothing', '', ''],
     ['hours already decoded', [{ startTime: '08:00', endTime: '20:00' }], '营业时间:08:00-20:00'],
   ])('hours from %s', (_name, value, text) => {
     expect(hoursText(value)).toBe(text)
+  })
+
+  it.each([
+    ['a municipality, its own city, named once', { province: '北京市', city: '北京市', region: '朝阳区', address: '工体北路8号' }, '北京市朝阳区工体北路8号'],
+    ['a province and its city', { province: '浙江省', city: '杭州市', region: '西湖区', address: '文三路478号' }, '浙江省杭州市西湖区文三路478号'],
+    ['no province', { province: '', city: '杭州', region: '上城区', address: '湖滨路1号' }, '杭州上城区湖滨路1号'],
+    ['nothing but the address', { province: '', city: '', region: '', address: '湖滨路1号' }, '湖滨路1号'],
+  ])('address line of %s', (_name, row, line) => {
+    expect(addressLine(row)).toBe(line)
   })
 
   it('reads the fallback names, trims every text, and names a store without name 门店', () => {

@@ -3,8 +3,7 @@ import type { Apis, Envelope } from '../client'
 type P = Promise<Envelope>
 const INVALID_ID = '无效消息编号'
 
-export const pageMessages = (api: Apis, params: { pageNum: number; pageSize: number }): P =>
-  api.messageApi.get('/universal/userMessage/page', params)
+export { pageMessages } from './entry'
 
 export const getMessageDetail = (api: Apis, id: string): P =>
   id ? api.messageApi.get('/universal/userMessage/detail', { id }) : Promise.reject(new Error(INVALID_ID))

@@ -3,8 +3,7 @@ import type { Apis, Envelope, Params } from '../client'
 type P = Promise<Envelope>
 const refuse = (reason: string): P => Promise.reject(new Error(reason))
 
-export const listActivities = (api: Apis, params: { keyword: string; sortByCommission: 0 | 1; pageNum: number; pageSize: number }): P =>
-  api.mktApi.get('/app/circleleader/teamleader/promotion/activityList', params)
+export { listActivities } from './entry'
 
 export const getActivityDetail = (api: Apis, activityId: string): P =>
   activityId

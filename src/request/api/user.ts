@@ -1,15 +1,10 @@
 import type { Apis, Envelope, Params } from '../client'
 
-const FORM = { 'Content-Type': 'application/x-www-form-urlencoded' }
 const SKIP = { skipAuth: true }
 type P = Promise<Envelope>
 
 // Log-in and account
-export const login = (api: Apis, body: { username: string; password: string }): P =>
-  api.userApi.post('/user/login', body, {}, FORM, SKIP)
-export const phoneRoleSummary = (api: Apis, body: { phone: string }): P =>
-  api.userApi.post('/app/circleleader/user/phoneRoleSummary', body, {}, {}, SKIP)
-export const getBasicInfo = (api: Apis): P => api.userApi.get('/app/circleleader/user/basicInfo')
+export { phoneRoleSummary, getBasicInfo } from './entry'
 /** `skipAuth` is set by the forgotten-password screens; the path is on the skip-auth list anyway. */
 export const sendCodeSms = (api: Apis, body: { phone: string }, options: { skipAuth?: boolean } = {}): P =>
   api.userApi.post('/app/circleleader/user/sendCodeSms', body, {}, {}, options)

@@ -22,6 +22,7 @@ export async function exitOnboarding(ctx: AppContext, options: ExitOptions = {})
   const keys = options.keepApplicationId ? ONBOARD_STEP_DRAFT_KEYS : [...ONBOARD_STEP_DRAFT_KEYS, ONBOARD_KEYS.applicationId]
   removeOnboardingKeys(ctx.storage, [...keys, SUBMISSION_KEY_STORAGE])
   dropAllPendingEdits(ctx.tab)
+  void ctx.pictures.dropAll()
   ctx.nav.relaunch(getHomePagePath(ctx.storage))
   return true
 }
