@@ -56,6 +56,14 @@ async function photo(page: Page, label: string): Promise<Buffer> {
   return Buffer.from(data.split(',')[1], 'base64')
 }
 
+/** Picks a year in an open date sheet and confirms; the wheel settles before the choice counts. */
+async function pickYear(page: Page, sheetName: string, year: string) {
+  const sheet = page.getByRole('dialog', { name: sheetName })
+  await sheet.locator('.van-picker-column__item').filter({ hasText: new RegExp(`^${year}$`) }).click()
+  await expect.poll(() => sheet.locator('.van-picker-column__item--selected').first().textContent()).toBe(year)
+  await sheet.getByRole('button', { name: '确定' }).click()
+}
+
 /** A tap on a picture box, answered in the file chooser; waits until the box shows it uploaded. */
 async function pick(page: Page, box: Locator, label: string) {
   const chooser = page.waitForEvent('filechooser')
@@ -87,13 +95,9 @@ async function walkMainStep1(page: Page) {
   await next(page)
   await expectRoute(page, `${W}/license-confirm`)
   await expect.poll(() => field(page, '注册名称').inputValue()).not.toBe('')
-  if ((await topScreen(page).getByRole('button', { name: /^注册证件有效期结束日期/ }).textContent())?.includes('结束')) {
-    await topScreen(page).getByRole('button', { name: /^注册证件有效期结束日期/ }).click()
-    // An end still to come: a passed one is refused ("营业执照已过期").
-    const sheet = page.getByRole('dialog', { name: '注册证件有效期结束日期' })
-    await sheet.locator('.van-picker-column__item').filter({ hasText: /^2045$/ }).click()
-    await sheet.getByRole('button', { name: '确定' }).click()
-  }
+  // An end still to come: a passed one is refused ("营业执照已过期"), and a licence read as 长期 has none here.
+  await topScreen(page).getByRole('button', { name: /^注册证件有效期结束日期/ }).click()
+  await pickYear(page, '注册证件有效期结束日期', '2045')
   await next(page)
 
   await expectRoute(page, `${W}/id-upload`)
