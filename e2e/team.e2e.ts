@@ -148,7 +148,7 @@ describe('team leader', () => {
     const earningsRoute = 'pages/earnings/index'
     await expectRoute(page, earningsRoute)
     const earnings = screenOf(page, earningsRoute)
-    await earnings.getByText('累计收入：¥2680.00').waitFor()
+    await earnings.getByText('累计收入：¥326.10').waitFor()
     const day = earnings.locator('.day').first()
     await day.waitFor()
     const orders = page.waitForResponse((r) => r.url().includes('/settledOrders'))

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { parseJsonExact } from '../src/platform/json'
 import { startTestServer } from './testing'
 
 let t: Awaited<ReturnType<typeof startTestServer>>
@@ -187,5 +188,65 @@ describe('earnings', () => {
     const other = await t.login('13800000002', '8')
     const none = await t.call('GET', `${O}/dailyStatistics?pageNum=1&pageSize=10`, { sourceType: '8', token: other })
     expect(none.body?.data).toMatchObject({ list: [], total: 0 })
+  })
+})
+
+describe('profile figures', () => {
+  const cents = (v: unknown) => Math.round(Number(v) * 100)
+  const info = (get: Awaited<ReturnType<typeof asLeader>>) => get('GET', '/user/api/v1/app/circleleader/user/basicInfo').then((r) => r.data)
+
+  it.each(['13800000001', '13800000003'])('%s: the promotion count is his promotion list, the income the sum of his earnings days, the balance the same', async (phone) => {
+    const get = await asLeader(phone)
+    const data = await info(get)
+    const promotions = await get('GET', `${P}/myList?pageNum=1&pageSize=100`)
+    expect((data.teamLeaderInfo as Data).promotionActivityCount).toBe(promotions.data.total)
+    const days = (await get('GET', `${O}/dailyStatistics?pageNum=1&pageSize=100`)).data.list as Data[]
+    const settled = days.reduce((s, d) => s + cents(d.commission), 0)
+    expect(cents(data.commision)).toBe(settled)
+    expect(cents(data.commissionAccountBalance)).toBe(settled)
+    // Nothing is earned where nothing is listed.
+    if (days.length === 0) expect([data.todayCommission, data.pendingSettleCommission, data.commision]).toEqual(['0.00', '0.00', '0.00'])
+  })
+
+  it("today's reward is that of today's orders that did not fail, the pending reward that of the orders not yet settled", async () => {
+    const get = await asLeader()
+    // The seeded orders end the day before the data is made: with the clock a day back, that day is today.
+    const start = String((await get('GET', `${P}/activityDetail?activityId=${SPRING}`)).data.startTime)
+    t.advance(-86_400_000)
+    const [y, m, d] = start.slice(0, 10).split('-').map(Number)
+    const day = new Date(y, m - 1, d + 7 - 1)
+    const today = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`
+    const rows = ((parseJsonExact((await get('GET', `${P}/myList?pageNum=1&pageSize=100`)).text) as { data: Data }).data.list) as Data[]
+    const orders: Data[] = []
+    for (const row of rows) {
+      const detail = await get('GET', `${P}/detail?activityId=${row.activityId}&pageNum=1&pageSize=100`)
+      orders.push(...((detail.data.orderPage as Data).list as Data[]))
+    }
+    const sum = (keep: (o: Data) => boolean) => orders.filter(keep).reduce((s, o) => s + cents(o.teamLeaderCommission), 0)
+    const expectedToday = sum((o) => String(o.orderTime).startsWith(today) && o.settleStatus !== 2)
+    expect(expectedToday).toBeGreaterThan(0)
+    const data = await info(get)
+    expect(cents(data.todayCommission)).toBe(expectedToday)
+    expect(cents(data.pendingSettleCommission)).toBe(sum((o) => o.settleStatus === 0))
+    t.advance(86_400_000)
+  })
+
+  it('a new promotion counts at once', async () => {
+    const get = await asLeader('13800000003')
+    expect(((await info(get)).teamLeaderInfo as Data).promotionActivityCount).toBe(0)
+    const detail = parseJsonExact((await get('GET', `${P}/activityDetail?activityId=${HOTPOT}`)).text) as { data: Data }
+    expect((await get('POST', `${P}/bind`, { json: { activityId: HOTPOT, storeId: String(detail.data.storeId) } })).status).toBe(0)
+    expect(((await info(get)).teamLeaderInfo as Data).promotionActivityCount).toBe(1)
+  })
+
+  it.each([
+    ['13800000001', 12],
+    ['13800000002', 3],
+  ])('%s as circle owner: the store count is his application list', async (phone, count) => {
+    const token = await t.login(phone, '8')
+    const data = (await t.call('GET', '/user/api/v1/app/circleleader/user/basicInfo', { token })).body?.data as Data
+    const list = (await t.call('GET', '/user/api/v1/app/circleleader/expandedStore/list?pageSize=10', { token })).body?.data as Data
+    expect((list.tabCounts as Data).totalCount).toBe(count)
+    expect((data.circleLeaderInfo as Data).expandStoreCount).toBe(count)
   })
 })

@@ -116,8 +116,8 @@ export function seedUsers(passwords: SeedPasswords): UserRecord[] {
       nickname: '林晓岚',
       avatarUrl: '',
       password: demoPassword('13800000001'),
-      circleLeader: { circleLeaderId: 1790000000000000123n, expandStoreCount: 12 },
-      teamLeader: { promotionActivityCount: 5 },
+      circleLeader: { circleLeaderId: 1790000000000000123n },
+      teamLeader: {},
       bankCard: {
         id: 1790000000000003301n,
         bankCard: '6222021001123456789',
@@ -129,7 +129,6 @@ export function seedUsers(passwords: SeedPasswords): UserRecord[] {
         reservePhone: '13800000001',
       },
       serviceRegion: [region('110100'), region('330100')],
-      commission: { today: 3680, pendingSettle: 12850, total: 268000, balance: 51230 },
     },
     {
       userId: DEMO_USER_IDS['13800000002'],
@@ -137,11 +136,10 @@ export function seedUsers(passwords: SeedPasswords): UserRecord[] {
       nickname: '周明轩',
       avatarUrl: '',
       password: demoPassword('13800000002'),
-      circleLeader: { circleLeaderId: 1790000000000000456n, expandStoreCount: 3 },
+      circleLeader: { circleLeaderId: 1790000000000000456n },
       teamLeader: null,
       bankCard: null,
       serviceRegion: [],
-      commission: { today: 0, pendingSettle: 1500, total: 32000, balance: 0 },
     },
     {
       userId: DEMO_USER_IDS['13800000003'],
@@ -150,10 +148,9 @@ export function seedUsers(passwords: SeedPasswords): UserRecord[] {
       avatarUrl: '',
       password: demoPassword('13800000003'),
       circleLeader: null,
-      teamLeader: { promotionActivityCount: 2 },
+      teamLeader: {},
       bankCard: null,
       serviceRegion: [],
-      commission: { today: 890, pendingSettle: 4200, total: 15660, balance: 2380 },
     },
   ]
 }

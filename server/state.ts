@@ -32,14 +32,12 @@ export interface UserRecord {
   nickname: string
   avatarUrl: string
   password: PasswordHash
-  /** Present when the account is a circle owner. */
-  circleLeader: { circleLeaderId: bigint; expandStoreCount: number } | null
-  /** Present when the account is a team leader. */
-  teamLeader: { promotionActivityCount: number } | null
+  /** Present when the account is a circle owner. His store count is worked out from his applications. */
+  circleLeader: { circleLeaderId: bigint } | null
+  /** Present when the account is a team leader. His figures are worked out from his promotions and orders. */
+  teamLeader: Record<string, never> | null
   bankCard: BankCard | null
   serviceRegion: RegionPick[]
-  /** Amounts in fen. */
-  commission: { today: number; pendingSettle: number; total: number; balance: number }
 }
 
 interface TokenRecord {

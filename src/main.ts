@@ -125,7 +125,7 @@ void start().then(() => {
     // On the log-in screen the next screen is one of the two homes: have both ready before the tap.
     const top = findRoute(navigator.top()?.path ?? '')
     const next = top?.path === FIRST_ROUTE ? Object.values(HOME_PATHS).map((p) => p.slice(1)) : top ? [top.path] : []
-    for (const path of next) void loaders.get(path)?.()
+    for (const path of next) loaders.get(path)?.().catch(() => undefined)
     if (import.meta.env.PROD && 'serviceWorker' in window.navigator) {
       window.navigator.serviceWorker.register('/sw.js').catch((err: unknown) => log('App', 'service worker not registered', String(err)))
     }

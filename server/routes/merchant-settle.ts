@@ -34,7 +34,7 @@ function applications(ctx: AuthedContext): StoredApplication[] {
 }
 
 /** A user's own applications, newest submission first. */
-function applicationsOf(ctx: AuthedContext): StoredApplication[] {
+export function applicationsOf(ctx: AuthedContext): StoredApplication[] {
   return applications(ctx)
     .filter((a) => a.userId === ctx.user.userId)
     .sort((a, b) => b.submittedAt - a.submittedAt)

@@ -3,9 +3,9 @@ import type { AppContext } from '../context'
 import { pageBankBranches, pageBankInfo } from '../request/api/user'
 import { isExpiryFailure } from '../request/client'
 import { getApiErrorMessage } from '../request/config'
-import { firstNonEmpty, firstPresent, isRecord, toText, trimmedText, type AnyRecord } from '../utils/onboarding/values'
 import { createPager, isNearEnd, pageRows, type ScrollPosition } from '../utils/paging'
 import type { SheetFooterView } from './SearchListSheet.vue'
+import { type AnyRecord, firstNonEmpty, firstPresent, isRecord, toText, trimmedText } from '../platform/values'
 
 /** The bank sheet and the branch sheet that pick a card's bank and branch. */
 

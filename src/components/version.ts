@@ -4,7 +4,8 @@ import type { DevicePort } from '../platform/device'
 import type { StoragePort } from '../platform/storage'
 import { getLatestAppVersion } from '../request/api/user'
 import { isExpiryFailure } from '../request/client'
-import { APP_VERSION_FALLBACK, isRecord, scalarText } from '../request/config'
+import { APP_VERSION_FALLBACK } from '../request/config'
+import { isRecord, trimmedText } from '../platform/values'
 
 export const VERSION_TEXTS = {
   noUrl: '暂无下载地址',
@@ -33,7 +34,7 @@ export interface PromptResult {
 
 export type AppOs = 'ios' | 'android'
 
-const trimmed = scalarText
+const trimmed = trimmedText
 
 export function getCurrentAppVersion(device: DevicePort): string {
   try {

@@ -7,6 +7,7 @@ import type { ClockPort } from '../platform/clock'
 import type { LogPort } from '../platform/log'
 import type { NavPort } from '../platform/nav'
 import { ACCESS_TOKEN_KEY, LOGIN_PATH, SOURCE_TYPE_KEY, config, getApiErrorMessage, getAccessToken } from './config'
+import { isRecord } from '../platform/values'
 
 const LOADING_TEXT = '努力加载中'
 const SERVER_ERROR_TEXT = '网络异常，请联系管理员'
@@ -228,13 +229,13 @@ class ApiClient {
     if (res.statusCode < 200 || res.statusCode > 299) throw this.onFailure(res, res)
     // Every answer of the server is an envelope: anything else (an HTML error page from a proxy,
     // an empty or null body) is a broken answer, never text to show.
-    if (!isObject(res.data)) throw this.onMalformed(res)
+    if (!isRecord(res.data)) throw this.onMalformed(res)
     if (!hideLoading) {
       this.shared.pending -= 1
       if (this.shared.pending <= 0) this.deps.feedback.hideLoading()
     }
     const data = res.data
-    if (isObject(data) && Number(data.status) === 401) {
+    if (isRecord(data) && Number(data.status) === 401) {
       this.expire(data)
       throw markExpired(data) as unknown as Envelope
     }
@@ -246,7 +247,7 @@ class ApiClient {
     this.deps.feedback.hideLoading()
     this.deps.log(LOG_SOURCE, '请求错误:', describeFailure(failure))
     const record: unknown = res && res.data !== undefined && res.data !== '' ? res.data : failure
-    if (res?.statusCode === 401 || (isObject(record) && Number(record.status) === 401)) {
+    if (res?.statusCode === 401 || (isRecord(record) && Number(record.status) === 401)) {
       this.expire(record)
       return markExpired(failure)
     }
@@ -305,12 +306,12 @@ class ApiClient {
     this.deps.log(LOG_SOURCE, '上传成功', path, res.statusCode)
     const raw: unknown = res.data
     const decoded: unknown = typeof raw === 'string' ? (raw === '' ? {} : parseJsonExact(raw)) : (raw ?? {})
-    if (res.statusCode === 401 || (isObject(decoded) && Number(decoded.status) === 401)) {
+    if (res.statusCode === 401 || (isRecord(decoded) && Number(decoded.status) === 401)) {
       this.expire(decoded)
-      throw markExpired(isObject(decoded) ? decoded : res)
+      throw markExpired(isRecord(decoded) ? decoded : res)
     }
     // Like an undecodable answer: a JSON answer that is not an envelope fails without a toast.
-    if (!isObject(decoded)) throw res
+    if (!isRecord(decoded)) throw res
     return decoded as unknown as Envelope<T>
   }
 
@@ -325,10 +326,6 @@ class ApiClient {
   }
 }
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
 /** An error page rather than a message: it is never put in a toast. */
 function isMarkup(text: string): boolean {
   return /<\/?[a-z!][^>]*>/i.test(text)
@@ -337,7 +334,7 @@ function isMarkup(text: string): boolean {
 /** A failure for the log, without any header that could carry the token. */
 function describeFailure(failure: unknown): unknown {
   if (isHttpFailure(failure)) return { errMsg: failure.errMsg }
-  if (isObject(failure) && 'statusCode' in failure) return { statusCode: failure.statusCode, data: failure.data }
+  if (isRecord(failure) && 'statusCode' in failure) return { statusCode: failure.statusCode, data: failure.data }
   return failure instanceof Error ? failure.message : failure
 }
 

@@ -1,4 +1,5 @@
 import type { StoragePort } from '../platform/storage'
+import { trimmedText } from '../platform/values'
 
 // Absent outside Vite: the local server shares the onboarding rules and runs under plain Node.
 const env: Partial<ImportMetaEnv> = import.meta.env ?? {}
@@ -56,35 +57,13 @@ export const config = {
   uploadTimeout: 30000,
 } as const
 
-/**
- * A server value as text: a text trimmed, or a number's digits. An object or a list where text was
- * expected is no text at all, so "[object Object]" never reaches the screen or the storage.
- */
-export function scalarText(v: unknown): string {
-  return typeof v === 'string' || typeof v === 'number' || typeof v === 'bigint' ? String(v).trim() : ''
-}
-
-const textOf = scalarText
-
-export type Rec = Record<string, unknown>
-
-/** A JSON object (not a list). */
-export function isRecord(v: unknown): v is Rec {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
-/** The value as a JSON object, or an empty one. */
-export function asRecord(v: unknown): Rec {
-  return isRecord(v) ? v : {}
-}
-
 /** The text to show for an answer: `details`, else `message`, else the fallback. */
 export function getApiErrorMessage(value: unknown, fallback = ''): string {
   if (value === null || value === undefined) return fallback
   if (typeof value === 'string') return value.trim() || fallback
   if (typeof value !== 'object') return fallback
   const rec = value as { details?: unknown; message?: unknown }
-  return textOf(rec.details) || textOf(rec.message) || fallback
+  return trimmedText(rec.details) || trimmedText(rec.message) || fallback
 }
 
 /** Identifier text of a 64-bit id, or empty; exponent forms (already rounded) are refused. */

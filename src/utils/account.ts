@@ -1,7 +1,8 @@
 import type { ClockPort, TimerId } from '../platform/clock'
 import type { StoragePort } from '../platform/storage'
 import type { AppContext } from '../context'
-import { ACCESS_TOKEN_KEY, LOGIN_PATH, scalarText } from '../request/config'
+import { ACCESS_TOKEN_KEY, LOGIN_PATH, getApiErrorMessage } from '../request/config'
+import { isRecord, trimmedText } from '../platform/values'
 
 /** Hand-over between the forgotten-password screens. */
 export const FORGOT_CODE_SEND_KEY = 'forgot_password_code_send'
@@ -15,6 +16,35 @@ export const NO_CODE_TOKEN_TEXT = '未返回发码凭证'
 export const CODE_SENT_TEXT = '验证码已发送'
 export const PASSWORDS_DIFFER_TEXT = '两次密码不一致'
 const RELOGIN_TEXT = '修改成功，请重新登录'
+
+/**
+ * An answer asking for a fresh log-in: the server wants a recent one before an operation that
+ * could hand the account to someone else (bank card, phone number). Told apart by its text, the
+ * only mark the contract gives it; a 401 is the client's expiry flow instead.
+ */
+export function asksToLogInAgain(answer: unknown): boolean {
+  if (typeof answer !== 'object' || answer === null) return false
+  const status = Number((answer as { status?: unknown }).status)
+  return status !== 0 && status !== 401 && getApiErrorMessage(answer, '').includes('重新登录')
+}
+
+/** The log-in screen opened over the current one; after the log-in it goes back to it. */
+const LOG_IN_AGAIN_PATH = `${LOGIN_PATH}?again=1`
+
+/**
+ * Shows the server's text and offers the log-in. On "去登录" the old token goes and the log-in screen
+ * opens stacked, so the screen below keeps what the user typed for when he comes back.
+ */
+export async function offerLogInAgain(ctx: AppContext, answer: unknown): Promise<void> {
+  const go = await ctx.feedback.confirm({ title: '提示', message: getApiErrorMessage(answer, ''), confirmText: '去登录', cancelText: '取消' })
+  if (!go) return
+  try {
+    ctx.storage.removeItem(ACCESS_TOKEN_KEY)
+  } catch {
+    // the log-in writes the new one over it
+  }
+  ctx.nav.open(LOG_IN_AGAIN_PATH)
+}
 
 /** After a phone or password change: the log-in is over (the identity stays), back to log-in shortly. */
 export function endLoginAfterChange(ctx: AppContext): void {
@@ -42,7 +72,7 @@ export function extractCodeToken(data: unknown): string {
   if (typeof data !== 'object') return ''
   const rec = data as Record<string, unknown>
   const found = [rec.codeToken, rec.code_token, rec.token].find((v) => v !== null && v !== undefined)
-  return scalarText(found)
+  return trimmedText(found)
 }
 
 export { phoneDigits } from './validation'
@@ -59,13 +89,12 @@ export function readStoredRecord(storage: StoragePort, key: string): Record<stri
     const raw = storage.getItem(key)
     if (!raw) return null
     const value: unknown = JSON.parse(raw)
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null
+    return isRecord(value) ? value : null
   } catch {
     return null
   }
 }
 
-export const textOf = scalarText
 
 /**
  * The SMS resend countdown. It counts against a deadline rather than ticks, so a timer paused while

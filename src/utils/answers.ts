@@ -1,5 +1,5 @@
-import { getApiErrorMessage, scalarText } from '../request/config'
-import { isRecord, type AnyRecord } from './onboarding/values'
+import { getApiErrorMessage } from '../request/config'
+import { type AnyRecord, isRecord } from '../platform/values'
 
 /** `status` 0, given as a number or as its text. */
 function isSuccess(res: unknown): res is AnyRecord {
@@ -44,11 +44,3 @@ export function countOf(value: unknown, fallback: number): number {
   return Number.isFinite(n) ? n : fallback
 }
 
-/** The first value that gives a text (trimmed, not empty); objects give none. */
-export function firstText(...values: unknown[]): string {
-  for (const v of values) {
-    const t = scalarText(v)
-    if (t !== '') return t
-  }
-  return ''
-}

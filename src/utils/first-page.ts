@@ -1,8 +1,7 @@
 import type { StoragePort } from '../platform/storage'
 import { getAccessToken, SOURCE_TYPE_KEY } from '../request/config'
+import { isRecord, type AnyRecord } from '../platform/values'
 
-type AnyRecord = Record<string, unknown>
-const isRecord = (v: unknown): v is AnyRecord => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /** The home lists whose first page a returning user sees before the server has answered. */
 export type HomeList = 'messages' | 'activities'

@@ -1,4 +1,4 @@
-import { scalarText } from '../request/config'
+import { trimmedText } from '../platform/values'
 
 /** "2026-01-15 10:30" and "2026-01-15" are local times; Date would read a bare date as UTC. */
 function localIso(text: string): string {
@@ -9,7 +9,7 @@ function localIso(text: string): string {
 /** A time given as milliseconds since the epoch (number or digits) or as a date text; null when it is none. */
 export function parseLocalTime(value: unknown): Date | null {
   if (value === null || value === undefined) return null
-  const text = scalarText(value)
+  const text = trimmedText(value)
   if (text === '') return null
   const ms = typeof value === 'number' ? value : /^\d+$/.test(text) ? Number(text) : NaN
   const date = Number.isFinite(ms) ? new Date(ms) : new Date(localIso(text))

@@ -1,4 +1,4 @@
-import { isRecord, type AnyRecord } from './onboarding/values'
+import { type AnyRecord, isRecord } from '../platform/values'
 
 /** Scrolled this close to its end, a list asks for its next page. */
 export const NEAR_END_PX = 120

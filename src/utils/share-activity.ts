@@ -3,6 +3,7 @@ import { NO_WEB_LINK, type ShareCard, type ShareChannel, type SharePort } from '
 import { bindPromotion } from '../request/api/mkt'
 import type { Apis } from '../request/client'
 import { normalizeInt64Id, settings } from '../request/config'
+import { firstNonEmpty, firstPresent, toText } from '../platform/values'
 
 const SHARE_FAILED_TEXT = '分享失败，请确认已安装微信'
 // Without WeChat the share can only pass on a web link; a build without one says so.
@@ -32,11 +33,6 @@ export interface ShareableActivity {
   price?: unknown
 }
 
-const present = (v: unknown) => v !== null && v !== undefined
-const text = (v: unknown) => (present(v) ? String(v) : '')
-const firstPresent = (...values: unknown[]) => values.find(present)
-/** An empty text counts as missing, so the next name is taken. */
-const firstFilled = (...values: unknown[]) => values.map(text).find((v) => v.trim() !== '') ?? ''
 
 function withActivityId(base: string, id: string): string {
   return `${base}${base.includes('?') ? '&' : '?'}activityId=${encodeURIComponent(id)}`
@@ -52,9 +48,10 @@ export function activityWebLink(webUrl: string, id: string): string {
 }
 
 export function buildActivityShareCard(activity: ShareableActivity, conf: ShareSettings = settings.share): ShareCard {
-  const id = firstFilled(activity.id, activity.activityId)
-  const title = firstFilled(activity.title, activity.activityName).trim() || DEFAULT_SHARE_TITLE
-  const imageUrl = firstFilled(activity.cover, activity.pic, activity.imageUrl).trim()
+  // An empty text counts as missing, so the next name is taken.
+  const id = firstNonEmpty(activity.id, activity.activityId)
+  const title = firstNonEmpty(activity.title, activity.activityName) || DEFAULT_SHARE_TITLE
+  const imageUrl = firstNonEmpty(activity.cover, activity.pic, activity.imageUrl)
   return {
     scene: 'WXSceneSession',
     title,
@@ -69,9 +66,9 @@ export function buildActivityShareCard(activity: ShareableActivity, conf: ShareS
 function failureMessage(err: unknown): string {
   if (typeof err === 'object' && err !== null) {
     const rec = err as { errMsg?: unknown; message?: unknown }
-    return text(firstPresent(rec.errMsg, rec.message))
+    return toText(firstPresent(rec.errMsg, rec.message))
   }
-  return text(err)
+  return toText(err)
 }
 
 /** A cancel by the user is no failure worth a word. */

@@ -3,11 +3,11 @@ import type { AppContext } from '../context'
 import type { HttpPort } from '../platform/http'
 import { isLocationFailure, type LocationRequest } from '../platform/location'
 import { wgs84ToGcj02 } from '../platform/gcj02'
-import { scalarText, settings } from '../request/config'
-import { isRecord, numberOf, trimmedText } from './onboarding/values'
+import { settings } from '../request/config'
+import { isRecord, numberOf, trimmedText } from '../platform/values'
 
 /** A value of the provider's answer as text; an object where text belongs is none. */
-const answerText = scalarText
+const answerText = trimmedText
 
 export const MAP_OPEN_EVENT = 'leader:open-tencent-map-picker'
 export const MAP_DONE_EVENT = 'leader:tencent-map-picker-done'

@@ -1,10 +1,40 @@
-import { money } from '../../core/format'
+import { localDate, money } from '../../core/format'
 import { refusalOf, retryText } from '../../core/guards'
 import { hashPassword, isWeakerThan, verifyPassword } from '../../core/password'
 import { endToken, issueToken, tokenAnswer } from '../../core/tokens'
-import { code, fail, findUserByPhone, identitiesOf, MSG, ok, rawText, route, text, z, type Route, type UserRecord } from '../../kit'
+import { code, fail, findUserByPhone, identitiesOf, MSG, ok, rawText, route, text, z, type AuthedContext, type Route, type UserRecord } from '../../kit'
+import { marketOf, type OrderRecord } from '../../market'
+import { applicationsOf } from '../merchant-settle'
 
-function basicInfoOf(user: UserRecord) {
+/** The figures of the profile, in fen and counts, worked out from the account's own records. */
+interface Figures {
+  stores: number
+  promotions: number
+  today: number
+  pending: number
+  settled: number
+}
+
+/**
+ * The circle owner's stores are his applications; the team leader's promotions are the rows of his
+ * promotion list; today's reward is the commission of today's orders that did not fail; the pending
+ * one that of the orders waiting for settlement; the income that of the settled orders, which the
+ * earnings list shows day by day.
+ */
+function figuresOf(ctx: AuthedContext): Figures {
+  const today = localDate(ctx.now())
+  const orders = marketOf(ctx).orders.filter((o) => o.userId === ctx.user.userId)
+  const sum = (keep: (o: OrderRecord) => boolean) => orders.filter(keep).reduce((acc, o) => acc + o.commission, 0)
+  return {
+    stores: ctx.user.circleLeader ? applicationsOf(ctx).length : 0,
+    promotions: marketOf(ctx).promotions.filter((p) => p.userId === ctx.user.userId).length,
+    today: sum((o) => o.settleStatus !== 2 && localDate(o.at) === today),
+    pending: sum((o) => o.settleStatus === 0),
+    settled: sum((o) => o.settleStatus === 1),
+  }
+}
+
+function basicInfoOf(user: UserRecord, figures: Figures) {
   return {
     userId: user.userId,
     phone: user.phone,
@@ -15,14 +45,15 @@ function basicInfoOf(user: UserRecord) {
     circleLeaderInfo: user.circleLeader && {
       circleLeaderId: user.circleLeader.circleLeaderId,
       id: user.circleLeader.circleLeaderId,
-      expandStoreCount: user.circleLeader.expandStoreCount,
+      expandStoreCount: figures.stores,
       icon: user.avatarUrl,
     },
-    teamLeaderInfo: user.teamLeader && { promotionActivityCount: user.teamLeader.promotionActivityCount, icon: user.avatarUrl },
-    todayCommission: money(user.commission.today),
-    pendingSettleCommission: money(user.commission.pendingSettle),
-    commision: money(user.commission.total),
-    commissionAccountBalance: money(user.commission.balance),
+    teamLeaderInfo: user.teamLeader && { promotionActivityCount: figures.promotions, icon: user.avatarUrl },
+    todayCommission: money(figures.today),
+    pendingSettleCommission: money(figures.pending),
+    commision: money(figures.settled),
+    // Nothing is paid out in the demo: the balance is the income.
+    commissionAccountBalance: money(figures.settled),
   }
 }
 
@@ -70,7 +101,7 @@ export const sessionRoutes: Route[] = [
     method: 'GET',
     path: '/app/circleleader/user/basicInfo',
     auth: 'bearer',
-    handler: (ctx) => ok(basicInfoOf(ctx.user)),
+    handler: (ctx) => ok(basicInfoOf(ctx.user, figuresOf(ctx))),
   }),
   route({
     method: 'POST',

@@ -3,8 +3,8 @@ import type { AppContext } from '../../context'
 import type { Envelope } from '../../request/client'
 import { isExpiryFailure } from '../../request/client'
 import { getCities, getDistricts, getProvinces } from '../../request/api/user'
-import { getApiErrorMessage, scalarText } from '../../request/config'
-import { isRecord, numberOf, type AnyRecord } from '../../utils/onboarding/values'
+import { getApiErrorMessage } from '../../request/config'
+import { type AnyRecord, isRecord, numberOf, trimmedText } from '../../platform/values'
 
 export const REGION_TEXTS = {
   provincesFailed: '获取省份失败',
@@ -45,11 +45,11 @@ function isArchived(value: unknown): boolean {
 /** The entries offered for picking: records, not archived, with a name. */
 export function offeredRegions(data: unknown, nameKey: string): AnyRecord[] {
   if (!Array.isArray(data)) return []
-  return data.filter((e): e is AnyRecord => isRecord(e) && !isArchived(e.archive) && scalarText(e[nameKey]) !== '')
+  return data.filter((e): e is AnyRecord => isRecord(e) && !isArchived(e.archive) && trimmedText(e[nameKey]) !== '')
 }
 
 function idOf(entry: AnyRecord | undefined, key: string): string {
-  return entry ? scalarText(entry[key]) : ''
+  return entry ? trimmedText(entry[key]) : ''
 }
 
 /**
@@ -68,7 +68,7 @@ export function createRegionPicker(ctx: AppContext, form: RegionForm) {
     else if (level === 'city') lists.cityList = rows
     else lists.districtList = rows
   }
-  const namesOf = (level: RegionLevel) => listOf(level).map((e) => scalarText(e[LEVELS[level].nameKey]))
+  const namesOf = (level: RegionLevel) => listOf(level).map((e) => trimmedText(e[LEVELS[level].nameKey]))
   const toast = (text: string) => ctx.feedback.toast(text)
 
   /** The form's id of a level from the entry carrying exactly its name. */
@@ -76,7 +76,7 @@ export function createRegionPicker(ctx: AppContext, form: RegionForm) {
     const { nameKey, idKey, formName, formId } = LEVELS[level]
     const name = form[formName]
     if (!name) return
-    const entry = listOf(level).find((e) => scalarText(e[nameKey]) === name)
+    const entry = listOf(level).find((e) => trimmedText(e[nameKey]) === name)
     if (entry) form[formId] = idOf(entry, idKey)
   }
 

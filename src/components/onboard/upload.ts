@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../context'
 import { localMediaPatch, uploadedMediaPatch, uploadImage } from '../../utils/onboarding'
-import type { AnyRecord } from '../../utils/onboarding/values'
+import { type AnyRecord } from '../../platform/values'
 import type { ChosenImage } from '../../platform/media'
 import type { PhotoVerdict } from '../../platform/photo-check'
 

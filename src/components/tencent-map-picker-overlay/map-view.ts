@@ -1,7 +1,7 @@
 import { nextTick, reactive } from 'vue'
 import type { AppContext } from '../../context'
 import { buildMapPageUrl, DEFAULT_SCALE, getCurrentMapLocation, isPageMode, mapSettings, readPoint, type LatLng, type MapSettings } from '../../utils/tencent-map'
-import { isRecord } from '../../utils/onboarding/values'
+import { isRecord } from '../../platform/values'
 
 /** The drawn map of native mode, as the view uses it. */
 export interface NativeMap {

@@ -22,7 +22,7 @@ import {
   type MapPlace,
   type MapSettings,
 } from '../../utils/tencent-map'
-import { isRecord } from '../../utils/onboarding/values'
+import { isRecord } from '../../platform/values'
 
 export const LOCATING_TEXT = '正在定位...'
 export const RESOLVING_TEXT = '正在解析地址...'

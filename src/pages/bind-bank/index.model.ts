@@ -5,8 +5,10 @@ import { toastUnlessExpired } from '../../request/client'
 import type { SheetFooterView } from '../../components/SearchListSheet.vue'
 import { createBankPicker } from '../../components/bank-picker'
 import { getBankCardInfo, saveBankCard, type BankCardBody } from '../../request/api/user'
-import { getApiErrorMessage, getHomePagePath, scalarText } from '../../request/config'
+import { getApiErrorMessage, getHomePagePath } from '../../request/config'
 import { cardDigits, checkCardNo, checkMobile, phoneDigits, type Finding } from '../../utils/validation'
+import { firstPresent, trimmedText, type AnyRecord } from '../../platform/values'
+import { asksToLogInAgain, offerLogInAgain } from '../../utils/account'
 
 const BANK_TEXTS = {
   pickBankFirst: '请先选择开户行',
@@ -19,11 +21,6 @@ const BANK_TEXTS = {
   saveFailed: '网络异常，请稍后重试',
 } as const
 
-type Row = Record<string, unknown>
-
-const present = (v: unknown) => v !== null && v !== undefined
-const text = scalarText
-const firstPresent = (row: Row, keys: string[]): unknown => keys.map((k) => row[k]).find(present)
 const BRANCH_CODE_KEYS = ['ifsc', 'cnaps', 'cnapsCode', 'bankCode', 'lineNumber', 'unionBankNo'] as const
 
 export function createBindBankScreen(ctx: AppContext) {
@@ -75,7 +72,7 @@ export function createBindBankScreen(ctx: AppContext) {
     try {
       const res = await getBankCardInfo(ctx.api)
       if (res.status === 0 && typeof res.data === 'object' && res.data !== null && !Array.isArray(res.data)) {
-        applyBankCardInfo(res.data as Row)
+        applyBankCardInfo(res.data as AnyRecord)
       }
     } catch {
       // no saved card to show: the form simply starts empty
@@ -83,8 +80,8 @@ export function createBindBankScreen(ctx: AppContext) {
   }
 
   /** Fills the form from a saved card; a blank value leaves the field as it is. */
-  function applyBankCardInfo(info: Row) {
-    const pick = (keys: string[]) => text(firstPresent(info, keys))
+  function applyBankCardInfo(info: AnyRecord) {
+    const pick = (keys: string[]) => trimmedText(firstPresent(...keys.map((k) => info[k])))
     const f = state.form
     if (!state.bankCardEditId) {
       const id = pick(['id', 'bankCardId'])
@@ -132,6 +129,7 @@ export function createBindBankScreen(ctx: AppContext) {
     if (id) body.id = id
     try {
       const res = await saveBankCard(ctx.api, body)
+      if (asksToLogInAgain(res)) return await offerLogInAgain(ctx, res)
       if (res.status !== 0) return toast(getApiErrorMessage(res, BANK_TEXTS.saveRefused))
       ctx.feedback.toast(BANK_TEXTS.bound, 'success')
       ctx.clock.setTimeout(() => ctx.nav.relaunch(getHomePagePath(ctx.storage)), 800)

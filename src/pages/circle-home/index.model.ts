@@ -3,13 +3,13 @@ import type { AppContext } from '../../context'
 import { createVersionUpgrade } from '../../components/version'
 import { getMessageDetail, markMessageRead, pageMessages } from '../../request/api/message'
 import { toastUnlessExpired } from '../../request/client'
-import { getApiErrorMessage, isRecord, normalizeInt64Id } from '../../request/config'
+import { getApiErrorMessage, normalizeInt64Id } from '../../request/config'
 import { readStatusBarHeight } from '../../utils/account'
 import { formatSecondsTime } from '../../utils/datetime'
 import { getOnboardingDraftSummary } from '../../utils/onboarding/drafts'
-import { numberOf } from '../../utils/onboarding/values'
 import { createPager } from '../../utils/paging'
 import { keepFirstPage, readFirstPage, takeFirstPage } from '../../utils/first-page'
+import { isRecord, numberOf } from '../../platform/values'
 
 const HOME_TEXTS = {
   loadFailed: '消息加载失败',

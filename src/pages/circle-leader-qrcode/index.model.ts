@@ -4,8 +4,8 @@ import type { TimerId } from '../../platform/clock'
 import type { QrSurface } from '../../platform/qrcode'
 import { getBasicInfo } from '../../request/api/user'
 import { toastUnlessExpired } from '../../request/client'
-import { getApiErrorMessage, isRecord, pickCircleLeaderId } from '../../request/config'
-import { isPresent, numberOf } from '../../utils/onboarding/values'
+import { getApiErrorMessage, pickCircleLeaderId } from '../../request/config'
+import { isPresent, isRecord, numberOf } from '../../platform/values'
 
 const QRCODE_TEXTS = {
   noId: '未获取到圈主编号',

@@ -3,12 +3,13 @@ import type { AppContext } from '../../context'
 import { buildUrl } from '../../platform/nav'
 import { listExpandedStores } from '../../request/api/user'
 import { toastUnlessExpired } from '../../request/client'
-import { PROMOTE_PATHS, SOURCE_TYPE_KEY, asRecord, getApiErrorMessage, isRecord, scalarText } from '../../request/config'
+import { PROMOTE_PATHS, SOURCE_TYPE_KEY, getApiErrorMessage } from '../../request/config'
 import { readStatusBarHeight } from '../../utils/account'
 import { formatSecondsTime } from '../../utils/datetime'
 import { extractApplicationId, toInt64Id } from '../../utils/onboarding/drafts'
-import { REJECT_WORDS, containsAny, isPresent, numberOf } from '../../utils/onboarding/values'
+import { REJECT_WORDS, containsAny } from '../../utils/onboarding/values'
 import { createPager } from '../../utils/paging'
+import { asRecord, isPresent, isRecord, numberOf, trimmedText } from '../../platform/values'
 
 const LIST_TEXTS = {
   loadFailed: '加载失败',
@@ -52,7 +53,7 @@ export interface StoreRow {
 
 /** The label decides first: waiting words, then refusal words, then approval words; else the code. */
 export function inferUiStatus(code: unknown, label: unknown): UiStatus {
-  const text = scalarText(label)
+  const text = trimmedText(label)
   if (text.includes('待') || text.includes('审中')) return 'pending'
   if (containsAny(text, REJECT_WORDS)) return 'rejected'
   if (containsAny(text, ['通过', '成功', '已批'])) return 'passed'
@@ -89,26 +90,26 @@ const asBool = (v: unknown) => v === true || v === 1 || v === 'true' || v === '1
 export function mapRow(raw: unknown): StoreRow {
   const r = asRecord(raw)
   // Objects where texts belong count as absent: "[object Object]" never reaches the screen.
-  const storeName = scalarText(r.storeName)
-  const label = scalarText(r.auditStatusLabel)
+  const storeName = trimmedText(r.storeName)
+  const label = trimmedText(r.auditStatusLabel)
   const status = inferUiStatus(r.auditStatus, r.auditStatusLabel)
   const storeId = toInt64Id(r.storeId)
   const earnings = Number(r.totalEarnings)
   return {
-    id: storeId || `${storeName}-${scalarText(r.applyTime)}`,
+    id: storeId || `${storeName}-${trimmedText(r.applyTime)}`,
     storeName,
     avatarChar: firstCharacter(storeName) || '?',
     status,
     statusText: label || STATUS_LABELS[status],
-    branchAddress: scalarText(r.addressDisplay),
+    branchAddress: trimmedText(r.addressDisplay),
     applyTime: formatApplyTime(r.applyTime),
     earnings: isPresent(r.totalEarnings) && Number.isFinite(earnings) ? earnings : 0,
-    cover: scalarText(r.storeCover),
-    rejectReason: scalarText(r.rejectReason),
+    cover: trimmedText(r.storeCover),
+    rejectReason: trimmedText(r.rejectReason),
     showRejectReasonAction: asBool(r.showRejectReasonAction),
     applicationId: extractApplicationId(r),
     storeId,
-    merchantType: [asRecord(r.regTypeInfo).label, r.regTypeLabel, r.merchantTypeLabel, r.merchantType].map(scalarText).find((t) => t !== '') ?? '',
+    merchantType: [asRecord(r.regTypeInfo).label, r.regTypeLabel, r.merchantTypeLabel, r.merchantType].map(trimmedText).find((t) => t !== '') ?? '',
   }
 }
 

@@ -3,7 +3,7 @@ import type { AppContext } from '../../context'
 import type { Query } from '../../platform/nav'
 import { getApplicationDetailById, getExpandedStoreDetail } from '../../request/api/user'
 import { toastUnlessExpired } from '../../request/client'
-import { asRecord, getApiErrorMessage, getHomePagePath, isRecord, normalizeInt64Id, scalarText } from '../../request/config'
+import { getApiErrorMessage, getHomePagePath, normalizeInt64Id } from '../../request/config'
 import { readStatusBarHeight } from '../../utils/account'
 import {
   clearOnboardingDrafts,
@@ -14,8 +14,8 @@ import {
 import { applyApplicationToDrafts, loadApplicationForEdit } from '../../utils/onboarding/edit'
 import { buildProgressSummary } from '../../utils/onboarding/progress'
 import type { ProgressFallback, ProgressSummary, ReviewState } from '../../utils/onboarding/types'
-import { numberOf, trimmedText, type AnyRecord } from '../../utils/onboarding/values'
 import { dropAllPendingEdits } from '../../utils/onboarding/wizard'
+import { type AnyRecord, asRecord, isRecord, numberOf, trimmedText } from '../../platform/values'
 
 const PROGRESS_TEXTS = {
   loadFailed: '加载失败',
@@ -114,14 +114,14 @@ export function createProgressScreen(ctx: AppContext) {
   function mergeRouteFallback(record: unknown): ProgressFallback {
     const r = asRecord(record)
     const rf = state.routeFallback
-    const pick = (...values: unknown[]) => values.map(scalarText).find((v) => v !== '') ?? ''
+    const pick = (...values: unknown[]) => values.map(trimmedText).find((v) => v !== '') ?? ''
     return {
       ...rf,
       storeId: pick(rf.storeId, r.storeId),
       applicationId: pick(rf.applicationId) || extractApplicationId(r),
       merchantName: pick(rf.merchantName, r.nickname, r.storeName),
       submitTime: pick(rf.submitTime, r.applyTime),
-      addressDisplay: scalarText(r.addressDisplay),
+      addressDisplay: trimmedText(r.addressDisplay),
       rejectReason: pick(rf.rejectReason, r.rejectReason),
       merchantType: trimmedText(rf.merchantType),
     }
@@ -181,9 +181,9 @@ export function createProgressScreen(ctx: AppContext) {
   /** A copy of the detail completed with the names the summary knows. */
   function enrichDetailForHydrate(detail: AnyRecord): AnyRecord {
     const copy: AnyRecord = { ...detail }
-    if (!scalarText(copy.storeName) && state.summary.merchantName) copy.storeName = state.summary.merchantName
+    if (!trimmedText(copy.storeName) && state.summary.merchantName) copy.storeName = state.summary.merchantName
     const regTypeInfo = asRecord(copy.regTypeInfo)
-    if (!scalarText(regTypeInfo.label) && state.summary.merchantType) {
+    if (!trimmedText(regTypeInfo.label) && state.summary.merchantType) {
       copy.regTypeInfo = { ...regTypeInfo, label: state.summary.merchantType }
     }
     return copy

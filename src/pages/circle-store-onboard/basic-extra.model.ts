@@ -1,12 +1,11 @@
 import { reactive } from 'vue'
-import { scalarText } from '../../request/config'
 import type { AppContext } from '../../context'
 import { ONBOARD_KEYS, readDraft } from '../../utils/onboarding'
-import { isRecord } from '../../utils/onboarding/values'
 import { createStep, saveDrafts } from '../../components/onboard/step'
 import { createRegionPicker, type RegionLevel } from '../../components/onboard/region'
 import { createFieldChecks } from '../../components/onboard/checks'
 import { checkEmail, checkMobile, checkPersonName, phoneDigits, servicePhoneChars, type Finding } from '../../utils/validation'
+import { isRecord, trimmedText } from '../../platform/values'
 
 const ROUTE = 'pages/circle-store-onboard/basic-extra'
 const NEXT_ROUTE = 'pages/circle-store-onboard/settle-type'
@@ -107,7 +106,7 @@ export function createBasicExtraScreen(ctx: AppContext) {
 
   function layOver(record: unknown) {
     if (!isRecord(record)) return
-    for (const k of FIELDS) if (k in record) form[k] = scalarText(record[k])
+    for (const k of FIELDS) if (k in record) form[k] = trimmedText(record[k])
   }
 
   async function onLoad() {

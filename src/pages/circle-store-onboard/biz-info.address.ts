@@ -1,8 +1,7 @@
 import type { AppContext } from '../../context'
 import { createRegionPicker, type RegionForm } from '../../components/onboard/region'
-import { scalarText } from '../../request/config'
 import { openMapPicker, mapSettings, readNumber, type MapSettings } from '../../utils/tencent-map'
-import { asRecord, firstPresent, isRecord, trimmedText, type AnyRecord } from '../../utils/onboarding/values'
+import { type AnyRecord, asRecord, firstPresent, isRecord, trimmedText } from '../../platform/values'
 
 const MAP_FAILURE_TEXTS = {
   key: '地图 Key 无效，请检查腾讯地图配置',
@@ -74,7 +73,7 @@ function withoutFirst(text: string, part: string): string {
  */
 export function createBizAddress(ctx: AppContext, form: AddressForm, save: () => boolean, s: MapSettings = mapSettings) {
   const regions = createRegionPicker(ctx, form)
-  const name = (row: AnyRecord, key: string) => scalarText(row[key])
+  const name = (row: AnyRecord, key: string) => trimmedText(row[key])
 
   async function applyRegionFromMapAddress(address: unknown): Promise<void> {
     const text = trimmedText(address)
@@ -122,9 +121,9 @@ export function createBizAddress(ctx: AppContext, form: AddressForm, save: () =>
     const lng = coordinateText(firstPresent(result.longitude, result.lng))
     if (lat) form.lat = lat
     if (lng) form.lng = lng
-    const address = scalarText(result.address) || scalarText(result.name)
+    const address = trimmedText(result.address) || trimmedText(result.name)
     if (address) await applyRegionFromMapAddress(address)
-    const detail = address ? detailedAddress(address, scalarText(result.name)) : scalarText(result.name)
+    const detail = address ? detailedAddress(address, trimmedText(result.name)) : trimmedText(result.name)
     if (await mayReplaceTyped(detail)) form.bizAddress = detail
     return save()
   }

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../context'
 import { isExpiryFailure, type Envelope } from '../../request/client'
 import { getCategoryLabels, getLevel1AndLevel2Products } from '../../request/api/product'
-import { getApiErrorMessage, scalarText } from '../../request/config'
+import { getApiErrorMessage } from '../../request/config'
 import { createMediaUploads } from '../../components/onboard/upload'
 import { createStep, saveDrafts } from '../../components/onboard/step'
 import { createFieldChecks } from '../../components/onboard/checks'
@@ -20,10 +20,10 @@ import {
   type TagItem,
   type TypeDraft,
 } from '../../utils/onboarding'
-import { firstPresent, isPresent, isRecord, numberOf, trimmedText, type AnyRecord } from '../../utils/onboarding/values'
 import { mapSettings, readNumber, type MapSettings } from '../../utils/tencent-map'
 import { createBizAddress, type AddressForm } from './biz-info.address'
 import { checkHours, DEFAULT_END, DEFAULT_START, hoursText, HOUR_LIST, MINUTE_LIST, pickerIndex, sheetStart, wheelIndex } from './biz-info.hours'
+import { type AnyRecord, firstPresent, isPresent, isRecord, numberOf, trimmedText } from '../../platform/values'
 
 const ROUTE = 'pages/circle-store-onboard/biz-info'
 const NEXT_ROUTE = 'pages/circle-store-onboard/password-set'
@@ -87,13 +87,13 @@ function emptyForm(): BizForm {
   return form
 }
 
-const idText = (v: unknown) => (isPresent(v) ? scalarText(v) : '')
+const idText = (v: unknown) => (isPresent(v) ? trimmedText(v) : '')
 
 /** A category row of the product service: its id and label from the first field present. */
 export function categoryRow(row: unknown): CategoryItem | null {
   if (!isRecord(row)) return null
   const id = idText(firstPresent(row.id, row.frontCategoryId, row.productCategoryId, row.categoryId, row.productId))
-  const label = scalarText(firstPresent(row.name, row.label, row.frontCategoryName, row.productCategoryName, row.categoryName, row.productName))
+  const label = trimmedText(firstPresent(row.name, row.label, row.frontCategoryName, row.productCategoryName, row.categoryName, row.productName))
   return id && label ? { id, label } : null
 }
 
@@ -101,7 +101,7 @@ export function categoryRow(row: unknown): CategoryItem | null {
 export function tagLabel(item: unknown): string {
   if (typeof item === 'string') return item.trim()
   if (!isRecord(item)) return ''
-  return scalarText(firstPresent(item.name, item.label, item.tagName, item.tag))
+  return trimmedText(firstPresent(item.name, item.label, item.tagName, item.tag))
 }
 
 /** The point is stored and lies on the globe. */
@@ -254,11 +254,11 @@ export function createBizInfoScreen(ctx: AppContext, map: MapSettings = mapSetti
       Object.assign(form, { [field]: r.display, [`${field}Url`]: r.remote, [`${field}Local`]: r.local })
     }
     // A stored draft may carry anything: the lists the screen works on are lists.
-    form.cat2Items = Array.isArray(form.cat2Items) ? form.cat2Items.filter(isRecord).map((i) => ({ id: idText(i.id), label: scalarText(i.label) })) : []
-    form.tagItems = Array.isArray(form.tagItems) ? form.tagItems.filter(isRecord).map((i) => ({ label: scalarText(i.label) })).filter((i) => i.label) : []
+    form.cat2Items = Array.isArray(form.cat2Items) ? form.cat2Items.filter(isRecord).map((i) => ({ id: idText(i.id), label: trimmedText(i.label) })) : []
+    form.tagItems = Array.isArray(form.tagItems) ? form.tagItems.filter(isRecord).map((i) => ({ label: trimmedText(i.label) })).filter((i) => i.label) : []
     form.productCategoryIds = Array.isArray(form.productCategoryIds) ? form.productCategoryIds.map(idText).filter(Boolean) : []
     for (const key of ['cat1', 'frontCategoryId', 'cat1Id', 'cat2', 'cat2Id', 'tags', 'province', 'provinceId', 'city', 'cityId', 'district', 'areaId', 'bizAddress', 'lat', 'lng', 'bizHours', 'brandName', 'bizWebsite'] as const) {
-      form[key] = typeof form[key] === 'string' ? form[key] : scalarText(form[key])
+      form[key] = typeof form[key] === 'string' ? form[key] : trimmedText(form[key])
     }
     form.brandNameFromHeadStore = form.brandNameFromHeadStore === true
   }

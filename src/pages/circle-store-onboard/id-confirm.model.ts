@@ -1,5 +1,4 @@
 import { reactive } from 'vue'
-import { scalarText } from '../../request/config'
 import type { AppContext } from '../../context'
 import {
   cleanLegalIdNo,
@@ -15,10 +14,10 @@ import {
   readDraftRecord,
   resolveIdHolderLabel,
 } from '../../utils/onboarding'
-import { isRecord } from '../../utils/onboarding/values'
 import { createStep, saveDrafts } from '../../components/onboard/step'
 import { createFieldChecks } from '../../components/onboard/checks'
 import { checkIdNumber, checkIdValidity, checkPersonName, localDate, type Check } from '../../utils/validation'
+import { isRecord, trimmedText } from '../../platform/values'
 
 const ROUTE = 'pages/circle-store-onboard/id-confirm'
 const NEXT_ROUTE = 'pages/circle-store-onboard/basic-extra'
@@ -37,8 +36,8 @@ function idFormFromDraft(draft: unknown): IdForm {
   const d = isRecord(draft) ? draft : {}
   const v = mergeCertValidity(d)
   return {
-    legalName: clipLegalName(scalarText(d.legalName) || scalarText(d.name)),
-    legalIdNo: cleanLegalIdNo(scalarText(d.legalIdNo) || scalarText(d.idNumber)),
+    legalName: clipLegalName(trimmedText(d.legalName) || trimmedText(d.name)),
+    legalIdNo: cleanLegalIdNo(trimmedText(d.legalIdNo) || trimmedText(d.idNumber)),
     certSt: v.certSt,
     certEt: v.certEt,
     certLongTerm: v.certLongTerm,

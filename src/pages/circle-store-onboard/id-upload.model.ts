@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../context'
 import { isExpiryFailure } from '../../request/client'
 import { ocrIdCard } from '../../request/api/user'
-import { getApiErrorMessage, scalarText } from '../../request/config'
+import { getApiErrorMessage } from '../../request/config'
 import {
   cleanLegalIdNo,
   clipLegalName,
@@ -20,9 +20,10 @@ import {
   storedMediaPatch,
   type IdConfirmDraft,
 } from '../../utils/onboarding'
-import { asRecord, containsUnlimitedWord, isRecord, numberOf, type AnyRecord } from '../../utils/onboarding/values'
+import { containsUnlimitedWord } from '../../utils/onboarding/values'
 import { createMediaUploads } from '../../components/onboard/upload'
 import { createStep, saveDrafts } from '../../components/onboard/step'
+import { type AnyRecord, asRecord, isRecord, numberOf, trimmedText } from '../../platform/values'
 
 const ROUTE = 'pages/circle-store-onboard/id-upload'
 const CONFIRM_ROUTE = 'pages/circle-store-onboard/id-confirm'
@@ -54,7 +55,7 @@ const RECOGNISED_FIELDS = ['address', 'birthDate', 'ethnicity', 'gender', 'idNum
 
 function readRecognised(record: unknown): Record<(typeof RECOGNISED_FIELDS)[number], string> {
   const r = asRecord(record)
-  return Object.fromEntries(RECOGNISED_FIELDS.map((k) => [k, scalarText(r[k])])) as Record<(typeof RECOGNISED_FIELDS)[number], string>
+  return Object.fromEntries(RECOGNISED_FIELDS.map((k) => [k, trimmedText(r[k])])) as Record<(typeof RECOGNISED_FIELDS)[number], string>
 }
 
 /** The idConfirm fields from the portrait-side and emblem-side records. */
@@ -109,8 +110,8 @@ export function mergeIdConfirm(current: unknown, fresh: unknown): AnyRecord {
   } else if (hasCertValidity(a)) {
     ;({ certSt: start, certEt: end, certLongTerm: flag } = a)
   }
-  const nameOf = (r: AnyRecord) => scalarText(r.legalName) || scalarText(r.name)
-  const idNoOf = (r: AnyRecord) => scalarText(r.legalIdNo) || scalarText(r.idNumber)
+  const nameOf = (r: AnyRecord) => trimmedText(r.legalName) || trimmedText(r.name)
+  const idNoOf = (r: AnyRecord) => trimmedText(r.legalIdNo) || trimmedText(r.idNumber)
   const name = clipLegalName(nameOf(n) || nameOf(c))
   const number = cleanLegalIdNo(idNoOf(n) || idNoOf(c))
   return {
@@ -185,8 +186,8 @@ export function createIdUploadScreen(ctx: AppContext) {
     if (!draft) return
     restoreMediaField(form, draft, 'idFront', [draft.backImageUrl])
     restoreMediaField(form, draft, 'idBack', [draft.frontImageUrl])
-    if (scalarText(draft.backImageUrl)) form.backImageUrl = draft.backImageUrl
-    if (scalarText(draft.frontImageUrl)) form.frontImageUrl = draft.frontImageUrl
+    if (trimmedText(draft.backImageUrl)) form.backImageUrl = draft.backImageUrl
+    if (trimmedText(draft.frontImageUrl)) form.frontImageUrl = draft.frontImageUrl
   }
 
   function onLoad() {
@@ -208,7 +209,7 @@ export function createIdUploadScreen(ctx: AppContext) {
   }
 
   /** The file to recognise: the picked one, else what the box shows. */
-  const fileOf = (field: IdSide) => scalarText(form[`${field}Local`]) || scalarText(form[field])
+  const fileOf = (field: IdSide) => trimmedText(form[`${field}Local`]) || trimmedText(form[field])
 
   async function recognise(field: IdSide): Promise<AnyRecord | null> {
     const res = await ocrIdCard(ctx.api, fileOf(field), ID_SIDES[field].side)

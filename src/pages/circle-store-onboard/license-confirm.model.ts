@@ -1,5 +1,4 @@
 import { reactive } from 'vue'
-import { scalarText } from '../../request/config'
 import type { AppContext } from '../../context'
 import {
   clipRegisterCertNo,
@@ -15,10 +14,10 @@ import {
   registerCertNoMaxLen,
   registerNameMaxLen,
 } from '../../utils/onboarding'
-import { isRecord } from '../../utils/onboarding/values'
 import { createStep, saveDrafts } from '../../components/onboard/step'
 import { createFieldChecks } from '../../components/onboard/checks'
 import { checkCreditCode, checkLicenceValidity, localDate, type Check } from '../../utils/validation'
+import { isRecord, trimmedText } from '../../platform/values'
 
 const ROUTE = 'pages/circle-store-onboard/license-confirm'
 const NEXT_ROUTE = 'pages/circle-store-onboard/id-upload'
@@ -35,11 +34,11 @@ export interface LicenceForm {
 /** The confirm form from the licenseConfirm draft; dates from whichever field an older draft used. */
 export function licenceFormFromDraft(draft: unknown): LicenceForm {
   const d = isRecord(draft) ? draft : {}
-  const registerName = clipRegisterName(scalarText(d.registerName) || scalarText(d.companyName))
-  const certNo = clipRegisterCertNo(scalarText(d.certNo) || scalarText(d.creditCode))
+  const registerName = clipRegisterName(trimmedText(d.registerName) || trimmedText(d.companyName))
+  const certNo = clipRegisterCertNo(trimmedText(d.certNo) || trimmedText(d.creditCode))
   let start = normalizeDateText(d.licenceSt) || normalizeDateText(d.establishedDate)
   let end = normalizeDateText(d.licenceEt) || parseLicenceEndText(d.validPeriod).licenceEt
-  if (end === '' && scalarText(d.certValid) !== '') {
+  if (end === '' && trimmedText(d.certValid) !== '') {
     const r = parseValidityRange(d.certValid)
     end = r.licenceEt
     if (start === '') start = normalizeDateText(d.establishedDate) || r.licenceSt

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../context'
 import { isExpiryFailure } from '../../request/client'
 import { ocrBusinessLicense } from '../../request/api/user'
-import { getApiErrorMessage, scalarText } from '../../request/config'
+import { getApiErrorMessage } from '../../request/config'
 import {
   clipRegisterCertNo,
   clipRegisterName,
@@ -21,9 +21,9 @@ import {
   storedMediaPatch,
   type LicenseConfirmDraft,
 } from '../../utils/onboarding'
-import { asRecord, isRecord, numberOf, type AnyRecord } from '../../utils/onboarding/values'
 import { createMediaUploads } from '../../components/onboard/upload'
 import { createStep, saveDrafts } from '../../components/onboard/step'
+import { type AnyRecord, asRecord, isRecord, numberOf, trimmedText } from '../../platform/values'
 
 const ROUTE = 'pages/circle-store-onboard/license'
 const NEXT_ROUTE = 'pages/circle-store-onboard/license-confirm'
@@ -45,10 +45,10 @@ const RECOGNISED_AS_IS = ['address', 'businessScope', 'capital', 'companyType', 
 /** The licenseConfirm draft made from a recognition answer's data. */
 export function licenceFromRecognition(data: unknown): LicenseConfirmDraft {
   const d = asRecord(data)
-  const name = clipRegisterName(scalarText(d.companyName))
-  const certNo = clipRegisterCertNo(scalarText(d.creditCode))
-  const establishedDate = scalarText(d.establishedDate)
-  const validPeriod = scalarText(d.validPeriod)
+  const name = clipRegisterName(trimmedText(d.companyName))
+  const certNo = clipRegisterCertNo(trimmedText(d.creditCode))
+  const establishedDate = trimmedText(d.establishedDate)
+  const validPeriod = trimmedText(d.validPeriod)
   const licenceSt = normalizeDateText(establishedDate)
   const licenceEt = parseLicenceEndText(validPeriod).licenceEt
   const out: LicenseConfirmDraft = {
@@ -63,14 +63,14 @@ export function licenceFromRecognition(data: unknown): LicenseConfirmDraft {
     certValid: formatValidityText(licenceSt, licenceEt, 0),
     licenceLongTerm: 0,
   }
-  for (const key of RECOGNISED_AS_IS) out[key] = scalarText(d[key])
+  for (const key of RECOGNISED_AS_IS) out[key] = trimmedText(d[key])
   return out
 }
 
 /** The licence has been recognised before: its confirm draft holds a name or a number. */
 function hasRecognisedLicence(draft: unknown): boolean {
   if (!isRecord(draft)) return false
-  return [draft.registerName, draft.companyName, draft.certNo, draft.creditCode].some((v) => scalarText(v) !== '')
+  return [draft.registerName, draft.companyName, draft.certNo, draft.creditCode].some((v) => trimmedText(v) !== '')
 }
 
 interface HeldEdits {
@@ -136,7 +136,7 @@ export function createLicenseScreen(ctx: AppContext) {
       const proof = resolveMedia(draft.account, draft.accountUrl, draft.accountLocal)
       Object.assign(form, { account: proof.display, accountUrl: proof.remote, accountLocal: proof.local })
       Object.assign(state, { accountUrl: proof.remote, accountLocal: proof.local })
-      if (scalarText(draft.imageUrl) !== '') form.imageUrl = draft.imageUrl
+      if (trimmedText(draft.imageUrl) !== '') form.imageUrl = draft.imageUrl
     }
   }
 
@@ -192,13 +192,13 @@ export function createLicenseScreen(ctx: AppContext) {
     })
     try {
       if (recognise) {
-        const local = scalarText(form.licenseLocal)
-        const shown = scalarText(form.license)
+        const local = trimmedText(form.licenseLocal)
+        const shown = trimmedText(form.license)
         const file = local || (shown !== '' && !isRemoteUrl(shown) ? shown : licence)
         const res = await ocrBusinessLicense(ctx.api, file)
         if (!isRecord(res) || numberOf(res.status) !== 0) return toast(getApiErrorMessage(res, LICENSE_TEXTS.recognitionFailed))
         const data = asRecord(res.data)
-        const image = licence || scalarText(data.imageUrl)
+        const image = licence || trimmedText(data.imageUrl)
         const saved = saveDrafts(ctx, { [ONBOARD_KEYS.license]: pictures(image), [ONBOARD_KEYS.licenseConfirm]: licenceFromRecognition(data) })
         if (!saved) return
         state.licenseReuploaded = false

@@ -17,10 +17,10 @@ import {
   validateApplicationDrafts,
   type ApplicationPayload,
 } from '../../utils/onboarding'
-import { firstNonEmpty, isRecord, toText } from '../../utils/onboarding/values'
 import { createStep } from '../../components/onboard/step'
 import { readStatusBarHeight } from '../../utils/account'
 import { isSuccess } from './settle-type.model'
+import { firstNonEmpty, isRecord, toText } from '../../platform/values'
 
 const PASSWORD_SET_ROUTE = 'pages/circle-store-onboard/password-set'
 const PROGRESS_PATH = '/pages/circle-promote/progress'

@@ -18,11 +18,11 @@ import {
   type SettleConfirmDraft,
   type SettleUploadMediaField,
 } from '../../utils/onboarding'
-import { asRecord, firstNonEmpty, isRecord, numberOf, toText, trimmedText, type AnyRecord } from '../../utils/onboarding/values'
 import { createStep, saveDrafts } from '../../components/onboard/step'
 import { readStatusBarHeight } from '../../utils/account'
 import { createFieldChecks } from '../../components/onboard/checks'
 import { cardDigits, checkCardNo, checkIdNumber, checkIdValidity, checkMobile, localDate, phoneDigits, type Check } from '../../utils/validation'
+import { type AnyRecord, asRecord, firstNonEmpty, isRecord, numberOf, toText, trimmedText } from '../../platform/values'
 
 const SETTLE_CONFIRM_ROUTE = 'pages/circle-store-onboard/settle-confirm'
 const BIZ_INFO_ROUTE = 'pages/circle-store-onboard/biz-info'

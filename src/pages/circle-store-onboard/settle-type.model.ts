@@ -6,7 +6,7 @@ import { getApiErrorMessage } from '../../request/config'
 import { createStep, saveDrafts } from '../../components/onboard/step'
 import { readStatusBarHeight } from '../../utils/account'
 import { ONBOARD_KEYS, readDraft, type Code } from '../../utils/onboarding'
-import { isRecord, toText, trimmedText, type AnyRecord } from '../../utils/onboarding/values'
+import { type AnyRecord, isRecord, toText, trimmedText } from '../../platform/values'
 
 const SETTLE_TYPE_ROUTE = 'pages/circle-store-onboard/settle-type'
 const SETTLE_UPLOAD_ROUTE = 'pages/circle-store-onboard/settle-upload'

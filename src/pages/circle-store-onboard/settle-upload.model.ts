@@ -21,11 +21,12 @@ import {
   type SettleUploadMedia,
   type SettleUploadMediaField,
 } from '../../utils/onboarding'
-import { asRecord, containsUnlimitedWord, firstNonEmpty, isPresent, isRecord, numberOf, trimmedText, type AnyRecord } from '../../utils/onboarding/values'
+import { containsUnlimitedWord } from '../../utils/onboarding/values'
 import { createMediaUploads } from '../../components/onboard/upload'
 import { createStep, saveDrafts } from '../../components/onboard/step'
 import { readStatusBarHeight } from '../../utils/account'
 import { isSuccess } from './settle-type.model'
+import { type AnyRecord, asRecord, firstNonEmpty, isPresent, isRecord, numberOf, trimmedText } from '../../platform/values'
 
 const SETTLE_UPLOAD_ROUTE = 'pages/circle-store-onboard/settle-upload'
 const SETTLE_CONFIRM_ROUTE = 'pages/circle-store-onboard/settle-confirm'

@@ -3,13 +3,13 @@ import type { AppContext } from '../../context'
 import type { Envelope } from '../../request/client'
 import { isExpiryFailure } from '../../request/client'
 import { getMccTree, getNetworkEntryTypes, getRegTypes, pageHeadStores } from '../../request/api/user'
-import { getApiErrorMessage, scalarText } from '../../request/config'
+import { getApiErrorMessage } from '../../request/config'
 import { applyHeadStoreToDrafts, isChainBranch, mccPathText, ONBOARD_KEYS, readDraft, type MccInfo } from '../../utils/onboarding'
-import { copyRecord, isPresent, isRecord, numberOf, type AnyRecord } from '../../utils/onboarding/values'
 import { createStep, saveAtomically, saveDrafts } from '../../components/onboard/step'
 import { findTreePath, type TreeNode } from '../../components/onboard/tree'
 import type { SheetFooterView, SheetRow } from '../../components/SearchListSheet.vue'
 import { createPager, isNearEnd, type ScrollPosition } from '../../utils/paging'
+import { type AnyRecord, copyRecord, isPresent, isRecord, numberOf, trimmedText } from '../../platform/values'
 
 const ROUTE = 'pages/circle-store-onboard/type'
 const NEXT_ROUTE = 'pages/circle-store-onboard/license'
@@ -72,12 +72,12 @@ const present = (v: unknown) => isPresent(v) && v !== ''
 export function buildMccTree(list: unknown): TreeNode[] {
   let counter = 0
   const hasContent = (child: AnyRecord) =>
-    scalarText(child.name) !== '' ||
+    trimmedText(child.name) !== '' ||
     (Array.isArray(child.children) && child.children.some((c) => isRecord(c) && Object.keys(c).length > 0)) ||
     (Array.isArray(child.items) && child.items.length > 0)
   const convert = (node: unknown): TreeNode | undefined => {
     if (!isRecord(node)) return undefined
-    const name = scalarText(node.name)
+    const name = trimmedText(node.name)
     const childNodes = (Array.isArray(node.children) ? node.children : [])
       .filter((c): c is AnyRecord => isRecord(c) && Object.keys(c).length > 0 && hasContent(c))
       .map(convert)
@@ -85,9 +85,9 @@ export function buildMccTree(list: unknown): TreeNode[] {
     const leaves: TreeNode[] = []
     for (const item of Array.isArray(node.items) ? node.items : []) {
       if (!isRecord(item)) continue
-      const code = scalarText(item.code)
+      const code = trimmedText(item.code)
       if (code === '') continue
-      const level3 = scalarText(item.level3)
+      const level3 = trimmedText(item.level3)
       leaves.push({ text: level3 ? `${code} ${level3}` : code, value: code })
     }
     const members = [...childNodes, ...leaves]
@@ -120,7 +120,7 @@ export function matchMccByLabel(tree: readonly TreeNode[], label: string): { cod
   return hit ? { code: String(hit.leaf.value), text: pathText(hit.path) } : undefined
 }
 
-const headStoreLabel = (store: AnyRecord) => scalarText(store.nickname) || scalarText(store.regName) || '—'
+const headStoreLabel = (store: AnyRecord) => trimmedText(store.nickname) || trimmedText(store.regName) || '—'
 
 export function createTypeScreen(ctx: AppContext) {
   const step = createStep<TypeForm>(ctx, ROUTE)
@@ -151,7 +151,7 @@ export function createTypeScreen(ctx: AppContext) {
     },
     get chainBranchMccPlaceholder(): string {
       if (this.chainBranchMccDisplay) return this.chainBranchMccDisplay
-      return scalarText(this.form.parentStoreId) ? TYPE_TEXTS.noHeadStoreMcc : TYPE_TEXTS.headStoreFirst
+      return trimmedText(this.form.parentStoreId) ? TYPE_TEXTS.noHeadStoreMcc : TYPE_TEXTS.headStoreFirst
     },
     get canNext(): boolean {
       const f = this.form
@@ -206,12 +206,12 @@ export function createTypeScreen(ctx: AppContext) {
     // Edits not saved yet, kept for this tab across a reload.
     const pending = step.edits.read()
     if (isRecord(pending)) Object.assign(f, pending)
-    f.mcc = scalarText(f.mcc)
-    f.mccCode = scalarText(f.mccCode)
-    f.merchantType = scalarText(f.merchantType)
-    f.networkType = scalarText(f.networkType)
-    f.parentStoreId = scalarText(f.parentStoreId)
-    f.parentStoreName = scalarText(f.parentStoreName)
+    f.mcc = trimmedText(f.mcc)
+    f.mccCode = trimmedText(f.mccCode)
+    f.merchantType = trimmedText(f.merchantType)
+    f.networkType = trimmedText(f.networkType)
+    f.parentStoreId = trimmedText(f.parentStoreId)
+    f.parentStoreName = trimmedText(f.parentStoreName)
     f.mccInfo = isRecord(f.mccInfo) ? f.mccInfo : null
     await nextTick()
     syncMerchantCodeFromLabel()
@@ -232,7 +232,7 @@ export function createTypeScreen(ctx: AppContext) {
     try {
       const res = await request()
       if (isRecord(res) && numberOf(res.status) === 0 && Array.isArray(res.data)) {
-        return res.data.filter(isRecord).filter((e) => scalarText(e.label).trim() !== '').map((e) => ({ code: e.code, label: scalarText(e.label) }))
+        return res.data.filter(isRecord).filter((e) => trimmedText(e.label).trim() !== '').map((e) => ({ code: e.code, label: trimmedText(e.label) }))
       }
       toast(getApiErrorMessage(res, fallback))
     } catch (err) {
@@ -295,7 +295,7 @@ export function createTypeScreen(ctx: AppContext) {
       f.mccCode = ''
       return
     }
-    f.mccCode = scalarText(path[path.length - 1].value)
+    f.mccCode = trimmedText(path[path.length - 1].value)
     f.mcc = pathText(path)
   }
 
@@ -393,7 +393,7 @@ export function createTypeScreen(ctx: AppContext) {
   function applyHeadStoreMcc(store: AnyRecord) {
     const info = copyRecord(store.mccInfo)
     f.mccInfo = info
-    const code = scalarText(store.mcc) || scalarText(info?.code)
+    const code = trimmedText(store.mcc) || trimmedText(info?.code)
     f.mccCode = code
     f.mcc = mccPathText(info) || code
     if (code === '') toast(TYPE_TEXTS.headStoreNoMcc)
@@ -405,22 +405,22 @@ export function createTypeScreen(ctx: AppContext) {
     // The head store's contact and business data go into the later drafts at once.
     const saved = saveAtomically(ctx, keys, () => applyHeadStoreToDrafts(ctx.storage, store, { merge: true, onlyEmpty: false }, ctx.clock))
     if (!saved) return
-    f.parentStoreId = scalarText(store.storeId).trim()
-    f.parentStoreName = scalarText(store.nickname) || scalarText(store.regName)
+    f.parentStoreId = trimmedText(store.storeId).trim()
+    f.parentStoreName = trimmedText(store.nickname) || trimmedText(store.regName)
     applyHeadStoreMcc(store)
     closeHeadStoreSheet()
   }
 
   async function ensureChainHeadStoreFilled() {
-    const id = scalarText(f.parentStoreId)
+    const id = trimmedText(f.parentStoreId)
     if (!state.isChainBranch || id === '') return
     try {
       const res = await pageHeadStores(ctx.api, { pageNum: 1, pageSize: HEAD_STORE_PAGE_SIZE, keyword: id })
       if (!isRecord(res) || numberOf(res.status) !== 0 || !isRecord(res.data)) return
       const list = Array.isArray(res.data.list) ? res.data.list.filter(isRecord) : []
-      const store = list.find((s) => scalarText(s.storeId).trim() === id) ?? list[0]
+      const store = list.find((s) => trimmedText(s.storeId).trim() === id) ?? list[0]
       if (!store) return
-      if (f.parentStoreName === '') f.parentStoreName = scalarText(store.nickname) || scalarText(store.regName)
+      if (f.parentStoreName === '') f.parentStoreName = trimmedText(store.nickname) || trimmedText(store.regName)
       if (!present(f.mccCode) && !f.mccInfo) applyHeadStoreMcc(store)
       else if (f.mccInfo && f.mcc === '') f.mcc = mccPathText(f.mccInfo) || f.mccCode
       applyHeadStoreToDrafts(ctx.storage, store, { merge: true, onlyEmpty: true, alwaysBrand: true }, ctx.clock)

@@ -1,14 +1,13 @@
-import { scalarText } from '../../request/config'
 import { reactive } from 'vue'
 import type { AppContext } from '../../context'
 import { dailyStatistics, settledOrders } from '../../request/api/order'
 import { getBasicInfo } from '../../request/api/user'
 import { isExpiryFailure } from '../../request/client'
 import { readStatusBarHeight } from '../../utils/account'
-import { countOf, firstText, listOf, successDataOrEmpty } from '../../utils/answers'
+import { countOf, listOf, successDataOrEmpty } from '../../utils/answers'
 import { pad2, parseLocalTime } from '../../utils/local-time'
-import { asRecord } from '../../utils/onboarding/values'
 import { createPager } from '../../utils/paging'
+import { asRecord, firstNonEmpty, trimmedText } from '../../platform/values'
 
 const EARNINGS_TEXTS = {
   loadFailed: '加载失败',
@@ -38,13 +37,13 @@ export interface DayGroup {
 
 /** Amounts as the server sent them; nothing, empty or zero reads 0. */
 function shownAmount(value: unknown): string {
-  const t = scalarText(value)
+  const t = trimmedText(value)
   return t === '' || Number(t) === 0 ? '0' : t
 }
 
 /** "5月1日 星期五" of a year-month-day text; a text that is no date is shown as it came. */
 export function dateLabelOf(date: unknown): string {
-  const text = scalarText(date)
+  const text = trimmedText(date)
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2})/.exec(text)
   if (!m) return text
   const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]))
@@ -54,9 +53,9 @@ export function dateLabelOf(date: unknown): string {
 
 function transformGroup(record: unknown): DayGroup {
   const r = asRecord(record)
-  const settleDate = scalarText(r.statisticsDate)
+  const settleDate = trimmedText(r.statisticsDate)
   return {
-    id: scalarText(r.id) || settleDate,
+    id: trimmedText(r.id) || settleDate,
     settleDate,
     dateLabel: dateLabelOf(settleDate),
     expanded: false,
@@ -70,7 +69,7 @@ function transformGroup(record: unknown): DayGroup {
 /** The local "H:mm" of the order time; a time that cannot be read is shown as it came. */
 export function orderTimeText(value: unknown): string {
   const date = parseLocalTime(value)
-  return date ? `${date.getHours()}:${pad2(date.getMinutes())}` : scalarText(value)
+  return date ? `${date.getHours()}:${pad2(date.getMinutes())}` : trimmedText(value)
 }
 
 export function transformOrderRow(record: unknown, index: number): OrderLine {
@@ -78,9 +77,9 @@ export function transformOrderRow(record: unknown, index: number): OrderLine {
   return {
     key: String(index),
     time: orderTimeText(r.orderTime),
-    store: firstText(r.storeName, r.activityName),
-    order: firstText(r.orderAmount, r.actualPayAmount) || '0',
-    reward: firstText(r.teamLeaderCommission) || '0',
+    store: firstNonEmpty(r.storeName, r.activityName),
+    order: firstNonEmpty(r.orderAmount, r.actualPayAmount) || '0',
+    reward: firstNonEmpty(r.teamLeaderCommission) || '0',
   }
 }
 
@@ -104,7 +103,7 @@ export function createEarningsScreen(ctx: AppContext) {
     try {
       const data = successDataOrEmpty(await getBasicInfo(ctx.api))
       if (!data) return
-      const total = data.commision === undefined || data.commision === null || scalarText(data.commision) === '' ? data.commissionAccountBalance : data.commision
+      const total = data.commision === undefined || data.commision === null || trimmedText(data.commision) === '' ? data.commissionAccountBalance : data.commision
       state.summary = { today: shownAmount(data.todayCommission), pending: shownAmount(data.pendingSettleCommission), total: shownAmount(total) }
     } catch (err) {
       failedToast(err, EARNINGS_TEXTS.loadFailed)

@@ -11,8 +11,8 @@ import {
   checkPasswordRule,
   readStatusBarHeight,
   readStoredRecord,
-  textOf,
 } from '../../utils/account'
+import { trimmedText } from '../../platform/values'
 
 const RESET_TEXTS = {
   notVerified: '请先完成手机验证',
@@ -47,9 +47,9 @@ export function createForgotResetScreen(ctx: AppContext) {
   function onLoad() {
     state.statusBarHeight = readStatusBarHeight(ctx.device)
     const session = readStoredRecord(ctx.session, FORGOT_SESSION_KEY)
-    const phone = textOf(session?.phone)
-    const authCode = textOf(session?.authCode)
-    const codeToken = textOf(session?.codeToken)
+    const phone = trimmedText(session?.phone)
+    const authCode = trimmedText(session?.authCode)
+    const codeToken = trimmedText(session?.codeToken)
     if (!phone || !authCode || !codeToken) {
       toast(RESET_TEXTS.notVerified)
       restartLater()

@@ -15,8 +15,8 @@ import {
   formatPhoneGroups,
   readStatusBarHeight,
   readStoredRecord,
-  textOf,
 } from '../../utils/account'
+import { trimmedText } from '../../platform/values'
 
 const VERIFY_TEXTS = {
   badPhone: '手机号无效',
@@ -72,8 +72,8 @@ export function createForgotVerifyScreen(ctx: AppContext) {
     } catch {
       // an unremovable record is read as another number's next time at worst
     }
-    const token = textOf(record?.codeToken)
-    if (!record || textOf(record.phone) !== state.phone || !token) return false
+    const token = trimmedText(record?.codeToken)
+    if (!record || trimmedText(record.phone) !== state.phone || !token) return false
     state.codeToken = token
     countdown.start()
     return true

@@ -1,22 +1,13 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../context'
+import type { Query } from '../../platform/nav'
 import { getBasicInfo, login, phoneRoleSummary } from '../../request/api/entry'
 import { toastUnlessExpired } from '../../request/client'
 import { phoneDigits } from '../../utils/account'
 import { dropFirstPages } from '../../utils/first-page'
 import { SAVE_FAILED_TEXT } from '../../components/onboard/step'
-import {
-  ACCESS_TOKEN_KEY,
-  IDENTITIES,
-  SOURCE_TYPE_KEY,
-  asRecord,
-  getApiErrorMessage,
-  getHomePagePath,
-  isLoggedIn,
-  isRecord,
-  roleToSourceType,
-  type Role,
-} from '../../request/config'
+import { ACCESS_TOKEN_KEY, IDENTITIES, SOURCE_TYPE_KEY, getApiErrorMessage, getHomePagePath, isLoggedIn, roleToSourceType, type Role } from '../../request/config'
+import { asRecord, isRecord } from '../../platform/values'
 
 const LOGIN_TEXTS = {
   notAgreed: '请先阅读并同意用户协议与隐私政策',
@@ -61,12 +52,16 @@ export function createLoginScreen(ctx: AppContext) {
   })
   const toast = (text: string) => ctx.feedback.toast(text)
 
-  function onLoad() {
+  // Opened over a screen that needs a fresh log-in: the identity it was in, to go back to it.
+  let againAs = ''
+
+  function onLoad(query: Query = {}) {
     try {
       state.statusBarHeight = ctx.device.statusBarHeight() || 0
     } catch {
       state.statusBarHeight = 0
     }
+    if (query.again === '1') againAs = ctx.storage.getItem(SOURCE_TYPE_KEY) ?? ''
     if (isLoggedIn(ctx.storage)) ctx.nav.relaunch(getHomePagePath(ctx.storage))
   }
 
@@ -110,6 +105,8 @@ export function createLoginScreen(ctx: AppContext) {
       const info = await getBasicInfo(ctx.api)
       if (info.status !== 0 || !isRecord(info.data)) return toast(getApiErrorMessage(info, LOGIN_TEXTS.infoFailed))
       const profile = info.data
+      // Back to the screen that asked, with what was typed there, when the identity is the same.
+      if (againAs !== '' && againAs === String(roleToSourceType(role))) return ctx.nav.back()
       if (role === 'leader' && isEmptyRegion(profile.serviceRegion)) ctx.nav.open(`/pages/service-scope/index?role=${role}`)
       else if (profile.bankCardBound === true) ctx.nav.relaunch(getHomePagePath(ctx.storage))
       else ctx.nav.open('/pages/bind-bank/index')

@@ -3,7 +3,7 @@ import type { AppContext } from '../../context'
 import { sendCodeSms, updatePhone } from '../../request/api/user'
 import { toastUnlessExpired } from '../../request/client'
 import { getApiErrorMessage } from '../../request/config'
-import { CODE_SENT_TEXT, NO_CODE_TOKEN_TEXT, endLoginAfterChange, createCountdown, phoneDigits } from '../../utils/account'
+import { CODE_SENT_TEXT, NO_CODE_TOKEN_TEXT, asksToLogInAgain, endLoginAfterChange, createCountdown, offerLogInAgain, phoneDigits } from '../../utils/account'
 
 const CHANGE_PHONE_TEXTS = {
   badPhone: '请输入正确手机号',
@@ -72,6 +72,7 @@ export function createChangePhoneScreen(ctx: AppContext) {
     state.submitting = true
     try {
       const res = await updatePhone(ctx.api, { newPhone: state.phone, authCode: state.code, codeToken: state.codeToken })
+      if (asksToLogInAgain(res)) return await offerLogInAgain(ctx, res)
       if (res.status !== 0) return toast(getApiErrorMessage(res, CHANGE_PHONE_TEXTS.refused))
       endLoginAfterChange(ctx)
     } catch (err) {

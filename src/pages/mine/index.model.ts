@@ -4,23 +4,9 @@ import { createVersionUpgrade, getCurrentAppVersion } from '../../components/ver
 import { dropFirstPages } from '../../utils/first-page'
 import { getBasicInfo, phoneRoleSummary, switchIdentity as requestSwitch, updateNickname, uploadAvatar } from '../../request/api/user'
 import { toastUnlessExpired } from '../../request/client'
-import {
-  ACCESS_TOKEN_KEY,
-  IDENTITIES,
-  LOGIN_PATH,
-  SOURCE_TYPE_KEY,
-  asRecord,
-  buildLoginIdentityList,
-  clearAllAppStorage,
-  getApiErrorMessage,
-  getHomePagePath,
-  isRecord,
-  roleToSourceType,
-  sourceTypeToRole,
-  type IdentityEntry,
-  type Role,
-} from '../../request/config'
-import { readStatusBarHeight, textOf } from '../../utils/account'
+import { ACCESS_TOKEN_KEY, IDENTITIES, LOGIN_PATH, SOURCE_TYPE_KEY, buildLoginIdentityList, clearAllAppStorage, getApiErrorMessage, getHomePagePath, roleToSourceType, sourceTypeToRole, type IdentityEntry, type Role } from '../../request/config'
+import { readStatusBarHeight } from '../../utils/account'
+import { asRecord, isRecord, trimmedText } from '../../platform/values'
 
 const MINE_TEXTS = {
   infoRefused: '获取信息失败',
@@ -129,14 +115,14 @@ export function createMineScreen(ctx: AppContext) {
 
   function applyBasicInfo(data: Rec) {
     refreshIdentity()
-    state.userPhone = textOf(data.phone)
-    state.user.nicknameRaw = textOf(data.nickname)
+    state.userPhone = trimmedText(data.phone)
+    state.user.nicknameRaw = trimmedText(data.nickname)
     state.user.nickname = state.user.nicknameRaw || state.userPhone || '用户'
     const info = asRecord(state.isOwner ? data.circleLeaderInfo : data.teamLeaderInfo)
     const count = Number(state.isOwner ? info.expandStoreCount : info.promotionActivityCount)
     state.user.promoCount = Number.isFinite(count) ? count : 0
     state.user.avatarUrl = [data.icon, info.icon, data.avatarUrl, data.avatar, data.headImg, data.headImage, data.profilePhoto]
-      .map(textOf)
+      .map(trimmedText)
       .find((v) => v !== '') ?? ''
     roleLabelFromStorage()
   }
@@ -188,7 +174,7 @@ export function createMineScreen(ctx: AppContext) {
     const d = asRecord(data)
     const url = typeof data === 'string' && data.trim() !== ''
       ? data.trim()
-      : ([d.icon, d.avatarUrl, d.url, d.avatar].map(textOf).find((v) => v !== '') ?? '')
+      : ([d.icon, d.avatarUrl, d.url, d.avatar].map(trimmedText).find((v) => v !== '') ?? '')
     if (url) state.user.avatarUrl = url
     ctx.feedback.toast(MINE_TEXTS.avatarDone, 'success')
     await loadBasicInfo()
@@ -289,7 +275,7 @@ export function createMineScreen(ctx: AppContext) {
     try {
       const res = await requestSwitch(ctx.api, { sourceType: target })
       const data = asRecord(res.data)
-      const token = textOf([data.access_token, data.accessToken, data.token, data.value].find((v) => v !== null && v !== undefined))
+      const token = trimmedText([data.access_token, data.accessToken, data.token, data.value].find((v) => v !== null && v !== undefined))
       if (res.status !== 0 || !token) return toast(getApiErrorMessage(res, MINE_TEXTS.switchFailed))
       // Stored only now: the old token and identity stay valid until the server has accepted.
       dropFirstPages(ctx.storage)

@@ -8,7 +8,7 @@ import {
   openDownloadUrl,
   type LatestVersion,
 } from '../../components/version'
-import { textOf } from '../../utils/account'
+import { trimmedText } from '../../platform/values'
 
 const VERSION_PAGE_TEXTS = {
   newer: '发现新版本，建议尽快升级',
@@ -41,9 +41,9 @@ export function createVersionScreen(ctx: AppContext) {
       Object.assign(state, { latestVersion: '', note: '', issureUrl: '', hasUpdate: false })
       return
     }
-    state.latestVersion = textOf(latest.appVersion) || VERSION_PAGE_TEXTS.none
-    state.note = textOf(latest.issureNote)
-    state.issureUrl = textOf(latest.issureUrl)
+    state.latestVersion = trimmedText(latest.appVersion) || VERSION_PAGE_TEXTS.none
+    state.note = trimmedText(latest.issureNote)
+    state.issureUrl = trimmedText(latest.issureUrl)
     state.hasUpdate = isNewerVersion(latest, state.currentVersion)
     if (withStatus) state.statusText = state.hasUpdate ? VERSION_PAGE_TEXTS.newer : VERSION_PAGE_TEXTS.latest
   }

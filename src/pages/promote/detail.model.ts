@@ -1,20 +1,19 @@
-import { scalarText } from '../../request/config'
 import { reactive } from 'vue'
 import type { AppContext } from '../../context'
 import type { Query } from '../../platform/nav'
 import { getPromotionDetail } from '../../request/api/mkt'
 import { isExpiryFailure } from '../../request/client'
 import { listOf, successDataOrEmpty } from '../../utils/answers'
-import { asRecord, isRecord, type AnyRecord } from '../../utils/onboarding/values'
 import { parseLocalTime, pad2 } from '../../utils/local-time'
 import { createPager } from '../../utils/paging'
 import { LOAD_FAILED_TEXT } from './index.model'
+import { type AnyRecord, asRecord, isRecord, trimmedText } from '../../platform/values'
 
 const SETTLE_TEXTS: Record<string, string> = { 0: '待结算', 1: '已结算', 2: '结算失败' }
 
 /** The settlement state, given as a number or as its text. */
 export function getSettleStatusText(status: unknown): string {
-  const key = typeof status === 'number' ? String(status) : scalarText(status)
+  const key = typeof status === 'number' ? String(status) : trimmedText(status)
   return SETTLE_TEXTS[key] ?? '未知'
 }
 
@@ -24,7 +23,7 @@ export function getSettleStatusText(status: unknown): string {
  */
 export function formatTime(value: unknown): string {
   const date = parseLocalTime(value)
-  if (!date) return scalarText(value)
+  if (!date) return trimmedText(value)
   return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())} ${pad2(date.getHours())}:${pad2(date.getMinutes())}`
 }
 
@@ -38,12 +37,12 @@ export interface OrderRow {
 
 function toOrderRow(record: unknown, index: number): OrderRow {
   const r = asRecord(record)
-  const orderSn = scalarText(r.orderSn)
-  return { key: `${index}:${orderSn}`, orderSn, time: formatTime(r.orderTime), commission: scalarText(r.teamLeaderCommission), settleText: getSettleStatusText(r.settleStatus) }
+  const orderSn = trimmedText(r.orderSn)
+  return { key: `${index}:${orderSn}`, orderSn, time: formatTime(r.orderTime), commission: trimmedText(r.teamLeaderCommission), settleText: getSettleStatusText(r.settleStatus) }
 }
 
 /** 0 stands in for an empty figure. */
-const figure = (v: unknown) => scalarText(v) || '0'
+const figure = (v: unknown) => trimmedText(v) || '0'
 
 export function createPromoteDetailScreen(ctx: AppContext) {
   const state = reactive({
@@ -56,10 +55,10 @@ export function createPromoteDetailScreen(ctx: AppContext) {
     loadingMore: false,
     noMore: false,
     get pic(): string {
-      return scalarText(this.detail.pic)
+      return trimmedText(this.detail.pic)
     },
     get activityName(): string {
-      return scalarText(this.detail.activityName)
+      return trimmedText(this.detail.activityName)
     },
     get orderQuantity(): string {
       return figure(this.detail.orderQuantity)

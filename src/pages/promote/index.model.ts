@@ -4,11 +4,11 @@ import type { Query } from '../../platform/nav'
 import { buildUrl } from '../../platform/nav'
 import { listMyPromotions } from '../../request/api/mkt'
 import { isExpiryFailure } from '../../request/client'
-import { PROMOTE_PATHS, SOURCE_TYPE_KEY, getHomePagePath, scalarText } from '../../request/config'
+import { PROMOTE_PATHS, SOURCE_TYPE_KEY, getHomePagePath } from '../../request/config'
 import { readStatusBarHeight } from '../../utils/account'
 import { listOf, successDataOrEmpty } from '../../utils/answers'
-import { asRecord } from '../../utils/onboarding/values'
 import { createPager } from '../../utils/paging'
+import { asRecord, trimmedText } from '../../platform/values'
 
 export const LOAD_FAILED_TEXT = '加载失败'
 
@@ -31,20 +31,20 @@ export interface PromotionRow {
 
 function toPromotionRow(record: unknown, index: number): PromotionRow {
   const r = asRecord(record)
-  const id = scalarText(r.id)
+  const id = trimmedText(r.id)
   return {
     key: `${index}:${id}`,
     id,
-    activityId: scalarText(r.activityId),
-    activityName: scalarText(r.activityName),
-    storeName: scalarText(r.storeName),
-    pic: scalarText(r.pic),
-    activityTypeLabel: scalarText(r.activityTypeLabel),
-    orderQuantity: scalarText(r.orderQuantity),
-    salePrice: scalarText(r.salePrice),
-    teamLeaderCommission: scalarText(r.teamLeaderCommission),
-    commissionOrZero: scalarText(r.teamLeaderCommission) || '0',
-    shareTime: scalarText(r.shareTime),
+    activityId: trimmedText(r.activityId),
+    activityName: trimmedText(r.activityName),
+    storeName: trimmedText(r.storeName),
+    pic: trimmedText(r.pic),
+    activityTypeLabel: trimmedText(r.activityTypeLabel),
+    orderQuantity: trimmedText(r.orderQuantity),
+    salePrice: trimmedText(r.salePrice),
+    teamLeaderCommission: trimmedText(r.teamLeaderCommission),
+    commissionOrZero: trimmedText(r.teamLeaderCommission) || '0',
+    shareTime: trimmedText(r.shareTime),
   }
 }
 

@@ -3,8 +3,9 @@ import type { AppContext } from '../../context'
 import type { Query } from '../../platform/nav'
 import { getBasicInfo, getSelectedServiceRegion, saveServiceRegion, searchServiceCities } from '../../request/api/user'
 import { isExpiryFailure, toastUnlessExpired } from '../../request/client'
-import { asRecord, getApiErrorMessage, getHomePagePath, scalarText } from '../../request/config'
+import { getApiErrorMessage, getHomePagePath } from '../../request/config'
 import { createPager, pageRows } from '../../utils/paging'
+import { asRecord, firstNonEmpty, firstPresent, isPresent, isRecord } from '../../platform/values'
 
 const SCOPE_TEXTS = {
   selectedFailed: '加载已选城市失败',
@@ -38,29 +39,21 @@ export interface CityRow {
   selected: boolean
 }
 
-type Row = Record<string, unknown>
-
-const present = (v: unknown) => v !== null && v !== undefined
-/** A present text or number as text; anything else (absent, an object, a list) counts as absent. */
-const textOf = (v: unknown): string | undefined => (typeof v === 'string' ? v : typeof v === 'number' ? scalarText(v) : undefined)
-const firstPresent = (row: Row, keys: string[]): unknown => keys.map((k) => row[k]).find(present)
-
 function codeOf(value: unknown): number | null {
-  if (!present(value)) return null
+  if (!isPresent(value)) return null
   const n = Number(value)
   return Number.isFinite(n) ? n : null
 }
 
 /** A city entry from a server row, whatever names the row uses for its fields. */
 export function normalizeCityRow(row: unknown): CityEntry {
-  if (typeof row !== 'object' || row === null) return { id: '', name: '—', province: '', cityCode: null, provinceCode: null }
-  const r = row as Row
-  const name = textOf(firstPresent(r, ['cityName', 'name', 'city', 'regionName'])) ?? '—'
-  const province = textOf(firstPresent(r, ['provinceName', 'province', 'provName', 'provinceLabel'])) ?? ''
-  const cityCode = codeOf(firstPresent(r, ['cityCode', 'cityId', 'id']))
-  const provinceCode = codeOf(firstPresent(r, ['provinceCode', 'provinceId']))
-  const fallbackId = firstPresent(r, ['cityId', 'id', 'regionId'])
-  const id = cityCode !== null ? String(cityCode) : (textOf(fallbackId) ?? `${province}-${name}`)
+  if (!isRecord(row)) return { id: '', name: '—', province: '', cityCode: null, provinceCode: null }
+  const r = row
+  const name = firstNonEmpty(r.cityName, r.name, r.city, r.regionName) || '—'
+  const province = firstNonEmpty(r.provinceName, r.province, r.provName, r.provinceLabel)
+  const cityCode = codeOf(firstPresent(r.cityCode, r.cityId, r.id))
+  const provinceCode = codeOf(firstPresent(r.provinceCode, r.provinceId))
+  const id = cityCode !== null ? String(cityCode) : firstNonEmpty(r.cityId, r.id, r.regionId) || `${province}-${name}`
   return { id, name, province, cityCode, provinceCode }
 }
 

@@ -1,7 +1,6 @@
-import { firstText } from '../../utils/answers'
 import { DEFAULT_PICTURE } from '../../components/picture'
-import { normalizeInt64Id, scalarText } from '../../request/config'
-import { asRecord, isPresent, isRecord, type AnyRecord } from '../../utils/onboarding/values'
+import { normalizeInt64Id } from '../../request/config'
+import { type AnyRecord, asRecord, firstNonEmpty, isPresent, isRecord, trimmedText } from '../../platform/values'
 
 /** What the home passes along, each the empty text when absent. */
 export interface Prefetch {
@@ -117,16 +116,16 @@ export function pictureList(answer: AnyRecord): string[] {
     const keyed = list.map((entry) => ({ entry, key: readNumber(asRecord(entry).imageSort) ?? 0 }))
     keyed.sort((a, b) => a.key - b.key)
     return keyed
-      .map(({ entry }) => (typeof entry === 'string' ? entry.trim() : firstText(asRecord(entry).imageUrl, asRecord(entry).url, asRecord(entry).pic, asRecord(entry).image)))
+      .map(({ entry }) => (typeof entry === 'string' ? entry.trim() : firstNonEmpty(asRecord(entry).imageUrl, asRecord(entry).url, asRecord(entry).pic, asRecord(entry).image)))
       .filter((url) => url !== '')
   }
-  const single = firstText(answer.storeCover, answer.activityDetailPic, answer.pic)
+  const single = firstNonEmpty(answer.storeCover, answer.activityDetailPic, answer.pic)
   return single ? [single] : []
 }
 
 /** Rule T. */
 export function activityTags(answer: AnyRecord): string[] {
-  const tags = scalarText(answer.activityTag).split(/[,，、|/]/).map((t) => t.trim()).filter((t) => t !== '')
+  const tags = trimmedText(answer.activityTag).split(/[,，、|/]/).map((t) => t.trim()).filter((t) => t !== '')
   const stock = readNumber(answer.stock)
   if (stock !== null && stock > 0 && stock <= 20) tags.push(LOW_STOCK_TAG)
   const points = [answer.rewardPoints, answer.cashbackEticketAmount].some((v) => (readNumber(v) ?? 0) > 0)
@@ -137,7 +136,7 @@ export function activityTags(answer: AnyRecord): string[] {
 const DISTANCE_WORDS = ['距离', '米', 'km', 'KM', '公里', '<']
 
 export function distanceText(value: unknown): string {
-  const raw = scalarText(value)
+  const raw = trimmedText(value)
   if (raw === '') return ''
   let text: string
   if (DISTANCE_WORDS.some((w) => raw.includes(w))) {
@@ -150,7 +149,7 @@ export function distanceText(value: unknown): string {
 }
 
 export function storeSummary(rec: AnyRecord): string {
-  const parts = [scalarText(rec.storeBusinessCategory), scalarText(rec.tradeArea)]
+  const parts = [trimmedText(rec.storeBusinessCategory), trimmedText(rec.tradeArea)]
   const score = readNumber(rec.storeScore)
   if (score !== null && score > 0) parts.push(`评分${(score > 10 ? score / 10 : score).toFixed(1)}`)
   return parts.filter((p) => p !== '').join('·')
@@ -160,13 +159,13 @@ export function storeSummary(rec: AnyRecord): string {
 function merchantLine(answer: AnyRecord, route: Prefetch, multiStore: boolean) {
   const stores = answer.applicableStores
   const base = multiStore && Array.isArray(stores) && stores.length > 0 ? asRecord(stores[0]) : answer
-  const name = firstText(base.storeName, answer.storeName, route.storeName) || DEFAULT_MERCHANT_NAME
+  const name = firstNonEmpty(base.storeName, answer.storeName, route.storeName) || DEFAULT_MERCHANT_NAME
   const distance = distanceText(firstPresentOf(base.distanceFmt, answer.distanceFmt, base.distanceMeters, answer.distanceMeters))
-  const described = storeSummary(scalarText(base.storeBusinessCategory) !== '' ? base : answer)
+  const described = storeSummary(trimmedText(base.storeBusinessCategory) !== '' ? base : answer)
   return {
     merchantTitle: distance ? `${name}·${distance}` : name,
-    storeCover: firstText(base.storeCover, answer.storeCover, route.pic, route.cover) || DEFAULT_PICTURE,
-    storeDetailAddress: firstText(
+    storeCover: firstNonEmpty(base.storeCover, answer.storeCover, route.pic, route.cover) || DEFAULT_PICTURE,
+    storeDetailAddress: firstNonEmpty(
       answer.storeDetailAddress,
       answer.addressDisplay,
       base.storeDetailAddress,
@@ -179,7 +178,7 @@ function merchantLine(answer: AnyRecord, route: Prefetch, multiStore: boolean) {
 }
 
 const nonZeroText = (v: unknown) => {
-  const t = scalarText(v)
+  const t = trimmedText(v)
   return t === '' || t === '0' ? '' : t
 }
 
@@ -188,12 +187,12 @@ export function packageGroups(products: unknown[]): PackageGroup[] {
   const groups = new Map<string, PackageEntry[]>()
   for (const p of products) {
     const r = asRecord(p)
-    const title = firstText(r.categoryName, r.groupName, r.category, r.typeName) || DEFAULT_PACKAGE_GROUP
+    const title = firstNonEmpty(r.categoryName, r.groupName, r.category, r.typeName) || DEFAULT_PACKAGE_GROUP
     const entries = groups.get(title) ?? []
     groups.set(title, entries)
     entries.push({
       index: entries.length + 1,
-      name: firstText(r.productName, r.name, r.title, r.goodsName),
+      name: firstNonEmpty(r.productName, r.name, r.title, r.goodsName),
       quantity: [r.quantity, r.spec, r.unitName, r.num, r.count].map(nonZeroText).find((t) => t !== '') ?? '',
       price: amountText(firstPresentOf(r.price, r.actualPrice, r.amount, r.salePrice)),
     })
@@ -206,7 +205,7 @@ export function packageLine(e: PackageEntry): string {
 }
 
 function shortTime(value: unknown): string {
-  return scalarText(value).replace('T', ' ').slice(0, 16)
+  return trimmedText(value).replace('T', ' ').slice(0, 16)
 }
 
 /** Rule V. */
@@ -214,10 +213,10 @@ export function validityText(answer: AnyRecord): string {
   const days = readNumber(answer.effectiveDays)
   if (days !== null && days > 0) {
     const lines = [`购买之后${days}天有效`, '周末、节假日通用']
-    if (scalarText(answer.effectiveTime) !== '') lines.push(`有效至 ${shortTime(answer.effectiveTime)}`)
+    if (trimmedText(answer.effectiveTime) !== '') lines.push(`有效至 ${shortTime(answer.effectiveTime)}`)
     return lines.join('\n')
   }
-  const dotted = (v: unknown) => scalarText(v).replace(/-/g, '.').slice(0, 16)
+  const dotted = (v: unknown) => trimmedText(v).replace(/-/g, '.').slice(0, 16)
   const start = dotted(answer.startTime)
   const end = dotted(answer.endTime)
   if (start && end) return `${start} 至 ${end}`
@@ -227,18 +226,18 @@ export function validityText(answer: AnyRecord): string {
 function spanOf(value: unknown): string | null {
   const list: unknown[] = Array.isArray(value) ? value : [value]
   const first = asRecord(list[0])
-  const s = scalarText(first.startTime)
-  const e = scalarText(first.endTime)
+  const s = trimmedText(first.startTime)
+  const e = trimmedText(first.endTime)
   return s && e ? `${s}-${e}` : null
 }
 
 /** Rule U: `useTime`, else business hours, whose JSON form gives its first span. */
 export function useTimeText(answer: AnyRecord): string {
-  const useTime = scalarText(answer.useTime)
+  const useTime = trimmedText(answer.useTime)
   if (useTime) return useTime
   const hours = answer.businessHours
   if (Array.isArray(hours) || isRecord(hours)) return spanOf(hours) ?? ''
-  const text = scalarText(hours)
+  const text = trimmedText(hours)
   if (text === '') return ''
   if (text.startsWith('[') || text.startsWith('{')) {
     try {
@@ -251,7 +250,7 @@ export function useTimeText(answer: AnyRecord): string {
 }
 
 function ruleLines(answer: AnyRecord): string[] {
-  const raw = scalarText(answer.activityRule) || scalarText(answer.ruleInfo)
+  const raw = trimmedText(answer.activityRule) || trimmedText(answer.ruleInfo)
   return raw.split(/\r?\n/).map((l) => l.trim()).filter((l) => l !== '')
 }
 
@@ -265,7 +264,7 @@ function detailsModeOf(details: string, groups: PackageGroup[]): DetailsMode {
 /** The detail view from the answer's `data` (an empty record before the first answer) and the route values. */
 export function buildDetailView(answer: AnyRecord, route: Prefetch): DetailView {
   const pictures = pictureList(answer)
-  const coverImage = pictures[0] || firstText(answer.storeCover, answer.activityDetailPic, route.pic, route.cover) || DEFAULT_PICTURE
+  const coverImage = pictures[0] || firstNonEmpty(answer.storeCover, answer.activityDetailPic, route.pic, route.cover) || DEFAULT_PICTURE
   const actualSalePrice = (isPresent(answer.actualSalePrice) ? amountText(answer.actualSalePrice) : amountText(route.salePrice)) || '0'
   const salePrice = amountText(answer.salePrice) || actualSalePrice || '0'
   const actual = readNumber(actualSalePrice)
@@ -274,13 +273,13 @@ export function buildDetailView(answer: AnyRecord, route: Prefetch): DetailView 
   const multiStore = isTrue(answer.beMultiStoreMode)
   const productList = Array.isArray(answer.productList) ? answer.productList : []
   const groups = packageGroups(productList)
-  const details = scalarText(answer.details)
+  const details = trimmedText(answer.details)
   return {
     activityId: normalizeInt64Id(isPresent(answer.activityId) ? answer.activityId : route.activityId),
     storeId: normalizeInt64Id(answer.storeId),
-    activityName: (isPresent(answer.activityName) ? scalarText(answer.activityName) : route.title.trim()) || DEFAULT_ACTIVITY_NAME,
-    activityShareCopy: scalarText(answer.activityShareCopy),
-    recommendUserName: scalarText(answer.recommendUserName),
+    activityName: (isPresent(answer.activityName) ? trimmedText(answer.activityName) : route.title.trim()) || DEFAULT_ACTIVITY_NAME,
+    activityShareCopy: trimmedText(answer.activityShareCopy),
+    recommendUserName: trimmedText(answer.recommendUserName),
     imageList: pictures.length > 0 ? pictures : [coverImage],
     coverImage,
     actualSalePrice,
@@ -297,7 +296,7 @@ export function buildDetailView(answer: AnyRecord, route: Prefetch): DetailView 
     productList,
     subPackages: productList.map((p) => {
       const r = asRecord(p)
-      return { pic: scalarText(r.productPic) || DEFAULT_PICTURE, name: scalarText(r.productName), salePrice: scalarText(r.salePrice) }
+      return { pic: trimmedText(r.productPic) || DEFAULT_PICTURE, name: trimmedText(r.productName), salePrice: trimmedText(r.salePrice) }
     }),
     packageGroups: groups,
     details,

@@ -2,14 +2,14 @@ import { nextTick, reactive } from 'vue'
 import type { AppContext } from '../../context'
 import { createVersionUpgrade } from '../../components/version'
 import { listActivities } from '../../request/api/mkt'
-import { normalizeInt64Id, scalarText } from '../../request/config'
+import { normalizeInt64Id } from '../../request/config'
 import { buildUrl } from '../../platform/nav'
 import { readStatusBarHeight } from '../../utils/account'
 import { countOf, listOf, successData } from '../../utils/answers'
-import { asRecord } from '../../utils/onboarding/values'
 import { createPager } from '../../utils/paging'
 import { bindInBackground, shareActivity } from '../../utils/share-activity'
 import { keepFirstPage, readFirstPage, takeFirstPage } from '../../utils/first-page'
+import { asRecord, trimmedText } from '../../platform/values'
 
 export const TEAM_HOME_TEXTS = {
   searchPlaceholder: '搜索营销活动名称或ID',
@@ -64,20 +64,20 @@ const isTrue = (v: unknown) => v === true || v === 1 || v === '1' || v === 'true
 
 export function toActivityCard(item: unknown): ActivityCard {
   const r = asRecord(item)
-  const typeLabel = scalarText(r.activityTypeLabel)
+  const typeLabel = trimmedText(r.activityTypeLabel)
   const [typeTag, stateTag] = typeTags(typeLabel)
   return {
-    id: scalarText(r.activityId),
+    id: trimmedText(r.activityId),
     storeId: normalizeInt64Id(r.storeId),
-    title: scalarText(r.activityName),
+    title: trimmedText(r.activityName),
     typeLabel,
     typeTag,
     stateTag,
-    cover: scalarText(r.pic),
-    store: scalarText(r.storeName),
-    price: scalarText(r.salePrice),
-    reward: scalarText(r.teamLeaderCommission),
-    city: scalarText(r.locationLabel),
+    cover: trimmedText(r.pic),
+    store: trimmedText(r.storeName),
+    price: trimmedText(r.salePrice),
+    reward: trimmedText(r.teamLeaderCommission),
+    city: trimmedText(r.locationLabel),
     pickupText: isTrue(r.hasPickupPoint) ? TEAM_HOME_TEXTS.hasPickup : TEAM_HOME_TEXTS.noPickup,
     remainDays: remainDaysOf(r.remainSeconds),
   }

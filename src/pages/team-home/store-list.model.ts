@@ -3,11 +3,11 @@ import type { AppContext } from '../../context'
 import type { Query } from '../../platform/nav'
 import { listActivityStores } from '../../request/api/mkt'
 import { isExpiryFailure } from '../../request/client'
-import { APP_NAME, normalizeInt64Id, scalarText } from '../../request/config'
+import { APP_NAME, normalizeInt64Id } from '../../request/config'
 import { readStatusBarHeight } from '../../utils/account'
-import { countOf, listOf, refusalText, successData, firstText } from '../../utils/answers'
-import { asRecord, isPresent, isRecord } from '../../utils/onboarding/values'
+import { countOf, listOf, refusalText, successData } from '../../utils/answers'
 import { createPager } from '../../utils/paging'
+import { asRecord, firstNonEmpty, isPresent, isRecord, trimmedText } from '../../platform/values'
 
 export const STORE_LIST_TEXTS = {
   noActivityId: '缺少活动编号',
@@ -40,8 +40,8 @@ function spans(value: unknown): string {
   const list: unknown[] = Array.isArray(value) ? value : [value]
   const parts = list.flatMap((el) => {
     const r = asRecord(el)
-    const start = scalarText(isPresent(r.startTime) ? r.startTime : r.start)
-    const end = scalarText(isPresent(r.endTime) ? r.endTime : r.end)
+    const start = trimmedText(isPresent(r.startTime) ? r.startTime : r.start)
+    const end = trimmedText(isPresent(r.endTime) ? r.endTime : r.end)
     return start && end ? [`${start}-${end}`] : []
   })
   return parts.length > 0 ? `营业时间:${parts.join('、')}` : ''
@@ -53,7 +53,7 @@ function spans(value: unknown): string {
  */
 export function hoursText(value: unknown): string {
   if (Array.isArray(value) || isRecord(value)) return spans(value)
-  const text = scalarText(value)
+  const text = trimmedText(value)
   if (text === '') return ''
   if (text.startsWith('营业时间')) return text.replace(/^营业时间\s*[：:]\s*/, '营业时间:')
   if (text.startsWith('[') || text.startsWith('{')) {
@@ -66,21 +66,21 @@ export function hoursText(value: unknown): string {
   return `营业时间:${text}`
 }
 
-const coordinate = (...values: unknown[]) => scalarText(values.find(isPresent)).trim()
+const coordinate = (...values: unknown[]) => trimmedText(values.find(isPresent)).trim()
 
 export function toStoreRow(record: unknown): StoreRow {
   const r = asRecord(record)
   return {
-    storeId: normalizeInt64Id(isPresent(r.storeId) && scalarText(r.storeId) !== '' ? r.storeId : r.id),
-    storeName: firstText(r.storeName, r.name) || '门店',
+    storeId: normalizeInt64Id(isPresent(r.storeId) && trimmedText(r.storeId) !== '' ? r.storeId : r.id),
+    storeName: firstNonEmpty(r.storeName, r.name) || '门店',
     businessHours: hoursText(r.businessHours),
-    address: firstText(r.detailAddress, r.storeDetailAddress, r.storeAddress, r.address, r.fullAddress),
+    address: firstNonEmpty(r.detailAddress, r.storeDetailAddress, r.storeAddress, r.address, r.fullAddress),
     storeLat: coordinate(r.lat, r.storeLat, r.latitude),
     storeLng: coordinate(r.lng, r.storeLng, r.longitude),
-    storePhone: firstText(r.storePhone, r.phone, r.tel),
-    province: scalarText(r.province),
-    city: firstText(r.city, r.cityName),
-    region: firstText(r.region, r.district, r.districtName),
+    storePhone: firstNonEmpty(r.storePhone, r.phone, r.tel),
+    province: trimmedText(r.province),
+    city: firstNonEmpty(r.city, r.cityName),
+    region: firstNonEmpty(r.region, r.district, r.districtName),
   }
 }
 

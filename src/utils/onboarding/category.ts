@@ -2,7 +2,7 @@ import type { StoragePort } from '../../platform/storage'
 import { ONBOARD_KEYS, readDraftRecord, writeDraft, type NowSource } from './drafts'
 import { storedMediaPatch } from './media'
 import type { CategoryItem, TagItem } from './types'
-import { asRecord, firstNonEmpty, firstPresent, isPresent, isRecord, numberOf, trimmedText, type AnyRecord } from './values'
+import { type AnyRecord, asRecord, firstNonEmpty, firstPresent, isPresent, isRecord, numberOf, trimmedText } from '../../platform/values'
 
 /** The MCC record's three levels, empty ones dropped, joined with " / ". */
 export function mccPathText(record: unknown): string {

@@ -1,7 +1,6 @@
 import type { StoragePort } from '../../platform/storage'
 import { parseJsonExact } from '../../platform/json'
 import { normalizeInt64Id } from '../../request/config'
-import { isPresent, isRecord, type AnyRecord } from './values'
 import type {
   BasicExtraDraft,
   BizDraft,
@@ -16,6 +15,7 @@ import type {
   SettleUploadDraft,
   TypeDraft,
 } from './types'
+import { type AnyRecord, isPresent, isRecord } from '../../platform/values'
 
 /** Storage keys of the wizard, in the order of clearing. Other versions of the app and the server rely on these names. */
 export const ONBOARD_KEYS = {

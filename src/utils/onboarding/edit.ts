@@ -15,7 +15,7 @@ import {
   settleTypeLabel,
 } from './normalize'
 import { applyHeadStoreToDrafts, categoryLabel, extractProductCategories, extractStoreTags, mccPathText } from './category'
-import { asRecord, copyRecord, firstNonEmpty, firstPresent, isPresent, isRecord, numberOf, trimmedText, type AnyRecord } from './values'
+import { type AnyRecord, asRecord, copyRecord, firstNonEmpty, firstPresent, isPresent, isRecord, numberOf, trimmedText } from '../../platform/values'
 
 const APPLICATION_DATA_FIELDS = ['regName', 'licenceUrl', 'mcc', 'legalName', 'nickname', 'accountNo'] as const
 

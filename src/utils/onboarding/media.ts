@@ -1,7 +1,7 @@
 import { isExpiryFailure, type Apis } from '../../request/client'
 import { getApiErrorMessage } from '../../request/config'
 import { uploadOssImage } from '../../request/api/user'
-import { asRecord, isPresent, isRecord, numberOf, toText, trimmedText, type AnyRecord } from './values'
+import { type AnyRecord, asRecord, isPresent, isRecord, numberOf, toText, trimmedText } from '../../platform/values'
 
 /** A picture is kept as three sibling fields: `X` (shown), `XUrl` (remote), `XLocal` (picked, not uploaded). */
 export type MediaPatch = Record<string, string>

@@ -2,20 +2,8 @@ import type { StoragePort } from '../../platform/storage'
 import { ONBOARD_KEYS, readDraft } from './drafts'
 import { firstRemoteUrl } from './media'
 import type { SettleConfirmDraft } from './types'
-import {
-  asRecord,
-  containsUnlimitedWord,
-  firstNonEmpty,
-  firstPresent,
-  isPresent,
-  isRecord,
-  isSetCode,
-  isUnlimitedWord,
-  numberOf,
-  toText,
-  trimmedText,
-  type AnyRecord,
-} from './values'
+import { containsUnlimitedWord, isSetCode, isUnlimitedWord } from './values'
+import { type AnyRecord, asRecord, firstNonEmpty, firstPresent, isPresent, isRecord, numberOf, toText, trimmedText } from '../../platform/values'
 
 const DATE_SHAPE = /^\d{4}-\d{2}-\d{2}$/
 const DATE_PREFIX = /^\d{4}-\d{2}-\d{2}/

@@ -4,7 +4,7 @@ import { ONBOARD_KEYS, clearOnboardingDrafts, readDraft, storeApplicationId } fr
 import { applyApplicationToDrafts } from './edit'
 import { ROUND_TRIP_FIELDS, completeApplicationRecord } from './fixtures'
 import { applyValidityFields, buildApplicationPayload, buildSubmitSummary, validateApplicationDrafts } from './payload'
-import type { AnyRecord } from './values'
+import { type AnyRecord } from '../../platform/values'
 
 const IMG = 'https://img.example.com/onboard'
 type Drafts = Partial<Record<keyof typeof ONBOARD_KEYS, AnyRecord>>

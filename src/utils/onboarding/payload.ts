@@ -14,7 +14,8 @@ import {
 } from './normalize'
 import { splitList } from './category'
 import type { ApplicationPayload } from './types'
-import { asRecord, containsUnlimitedWord, firstNonEmpty, isRecord, isSetCode, numberOf, toText, trimmedText, type AnyRecord } from './values'
+import { containsUnlimitedWord, isSetCode } from './values'
+import { type AnyRecord, asRecord, firstNonEmpty, isRecord, numberOf, toText, trimmedText } from '../../platform/values'
 
 const MSG_TYPE = '请先完成「选择商户类型」'
 const MSG_HEAD_STORE = '请选择连锁总店'

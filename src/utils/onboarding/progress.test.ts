@@ -178,6 +178,13 @@ describe('buildProgressSummary, store form', () => {
     })
   })
 
+  it('objects where texts belong read as no text, never as "[object Object]"', () => {
+    const O = { text: '岚栖' }
+    const s = buildProgressSummary({ storeId: O, nickname: O, storeName: '小馆', addressDisplay: [O], auditStatusLabel: O, regTypeInfo: { label: O } }, { storeId: '9' })
+    expect(s).toMatchObject({ storeId: '9', merchantName: '小馆', merchantType: '', addressDisplay: '', auditStatusLabel: '' })
+    expect(JSON.stringify(s)).not.toContain('[object')
+  })
+
   it('an empty status field does not choose the application form', () => {
     expect(buildProgressSummary({ applyStatus: ' ', platformAuditStatus: null, auditStatus: 2 }).auditStatusLabel).toBe('')
   })

@@ -1,7 +1,8 @@
 import { extractApplicationId, toInt64Id } from './drafts'
 import { merchantRegTypeLabel } from './normalize'
 import type { ProgressFallback, ProgressSummary, ReviewState } from './types'
-import { REJECT_WORDS, asRecord, containsAny, firstNonEmpty, isPresent, numberOf, trimmedText, type AnyRecord } from './values'
+import { REJECT_WORDS, containsAny } from './values'
+import { type AnyRecord, asRecord, firstNonEmpty, isPresent, numberOf, trimmedText } from '../../platform/values'
 
 const REJECTED_TEXT = '已驳回'
 const PASSED_TEXT = '已通过'
