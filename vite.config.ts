@@ -212,7 +212,7 @@ export default defineConfig(({ command, mode }) => {
   const proxy: Record<string, ProxyOptions> = {}
   for (const path of PROXIED_PATHS) proxy[path] = { target, changeOrigin: true, xfwd: true }
   return {
-    plugins: [vue(), mapPage(), vantGlyphs(), securityPolicy(env), serviceWorkerBuild(), prerenderLogin((inline) => contentSecurityPolicy(env, inline))],
+    plugins: [vue(), mapPage(), vantGlyphs(), securityPolicy(env), serviceWorkerBuild(), prerenderLogin((inline) => contentSecurityPolicy(env, inline), { owner: '/src/pages/circle-home/index.vue', leader: '/src/pages/team-home/index.vue' })],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),

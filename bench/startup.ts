@@ -2,7 +2,7 @@ import { gzipSync } from 'node:zlib'
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { build, preview } from 'vite'
+import { build, preview, type Plugin } from 'vite'
 import { chromium } from 'playwright-core'
 import { startLocalServer } from '../server/app'
 
@@ -50,9 +50,32 @@ const kb = (bytes: number) => Math.round(bytes / 102.4) / 10
 const total = (list: Asset[]) => list.reduce((a, b) => ({ raw: a.raw + b.raw, gzip: a.gzip + b.gzip }), { raw: 0, gzip: 0 })
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
-export async function runStartupBench(chromiumPath: string): Promise<void> {
+/** The entry chunk's modules by the size they take in it, largest first (minified, and gzipped alone). */
+function entryModules(into: { module: string; bytes: number; gzipAlone: number }[]): Plugin {
+  return {
+    name: 'bench-entry-modules',
+    generateBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || !chunk.isEntry || chunk.name !== 'index') continue
+        for (const [id, m] of Object.entries(chunk.modules)) {
+          if (m.renderedLength === 0) continue
+          into.push({ module: id.replace(process.cwd(), '').replace(/^.*node_modules\//, ''), bytes: m.renderedLength, gzipAlone: m.code ? gzipSync(m.code).length : 0 })
+        }
+      }
+      into.sort((a, b) => b.bytes - a.bytes)
+    },
+  }
+}
+
+export interface StartupFigures {
+  entryJsGzipKiB: number
+  largestModules: { module: string; bytes: number; gzipAlone: number }[]
+}
+
+export async function runStartupBench(chromiumPath: string): Promise<StartupFigures> {
   const dist = join(process.cwd(), 'dist')
-  await build({ logLevel: 'warn' })
+  const modules: { module: string; bytes: number; gzipAlone: number }[] = []
+  await build({ logLevel: 'warn', plugins: [entryModules(modules)] })
   const assets = entryAssets(dist)
 
   const dataDir = mkdtempSync(join(tmpdir(), 'lanqihui-bench-'))
@@ -153,5 +176,6 @@ export async function runStartupBench(chromiumPath: string): Promise<void> {
     budget,
     withinBudget: Object.fromEntries(Object.entries(budget).map(([k, limit]) => [k, measured[k as keyof typeof measured] <= limit])),
   }
-  console.log(JSON.stringify(report, null, 2))
+  console.log(JSON.stringify({ ...report, entryLargestModules: modules.slice(0, 15) }, null, 2))
+  return { entryJsGzipKiB: measured.jsGzipKb, largestModules: modules.slice(0, 15) }
 }

@@ -31,6 +31,8 @@ const PROBE = `
       return top && top.dataset.route === route && top.querySelector('main h1, main button, main input') !== null
     }
     const wait = () => (ready() ? requestAnimationFrame(() => resolve(performance.now() - start)) : requestAnimationFrame(wait))
+    // A step that refuses to go on (its draft no longer passes) gives no figure rather than a hang.
+    setTimeout(() => resolve(Number.NaN), 10000)
     button.click()
     wait()
   })

@@ -150,7 +150,8 @@ describe('circle owner', () => {
     const list = topScreen(page)
     await list.getByRole('button', { name: '全部(12)' }).waitFor()
     await list.getByRole('button', { name: '已驳回(3)' }).waitFor()
-    await expect.poll(() => list.locator('article.store').count()).toBe(10)
+    // The list draws the rows near the screen; each row tells the size of the whole list.
+    await expect.poll(() => list.locator('[aria-setsize]').first().getAttribute('aria-setsize')).toBe('10')
     await accessible(page, 'application list')
 
     await list.getByRole('button', { name: '已驳回(3)' }).click()

@@ -10,6 +10,8 @@ const MESSAGES = '**/message/api/v1/universal/userMessage/page*'
 
 const screenOf = (page: Page, route: string) => page.locator(`section.screen[data-route="${route}"]:visible`)
 const cardTitles = (page: Page) => screenOf(page, TEAM_HOME).locator('.card__open').allTextContents()
+/** How many cards the list holds (it draws only those near the screen). */
+const setSize = (page: Page) => screenOf(page, TEAM_HOME).locator('[aria-setsize]').first().getAttribute('aria-setsize')
 
 /** Holds the answers to a request until released; each answer is the server's own or the one given. */
 async function holdAnswers(page: Page, pattern: string, body?: (real: Record<string, unknown>) => unknown) {
@@ -82,17 +84,21 @@ describe('start', () => {
     await logIn(page, '13800000001', 'Demo1234', '团长')
     await screenOf(page, TEAM_HOME).locator('.card').first().waitFor()
     const kept = await cardTitles(page)
-    expect(kept.length).toBeGreaterThan(0)
+    const keptSize = await setSize(page)
+    expect(Number(keptSize)).toBeGreaterThan(1)
 
     const held = await holdAnswers(page, ACTIVITIES, (real) => ({ ...real, data: { ...(real.data as object), list: [(real.data as { list: unknown[] }).list[0]], total: 1 } }))
     await page.addInitScript(LOGIN_SEEN)
     await page.reload()
     await screenOf(page, TEAM_HOME).locator('.card').first().waitFor()
-    await expect(cardTitles(page)).resolves.toEqual(kept)
+    // The first cards on the screen are the kept ones, and as many as were kept.
+    expect((await cardTitles(page)).slice(0, 4)).toEqual(kept.slice(0, 4))
+    await expect(setSize(page)).resolves.toBe(keptSize)
     await expect(screenOf(page, TEAM_HOME).getByText('刷新中...').isVisible()).resolves.toBe(true)
     expect(held.asked()).toBe(1)
     held.release()
     await expect.poll(() => cardTitles(page)).toEqual(kept.slice(0, 1))
+    await expect(setSize(page)).resolves.toBe('1')
     await expect(screenOf(page, TEAM_HOME).getByText('刷新中...').count()).resolves.toBe(0)
     expect(await page.evaluate(() => (window as unknown as { __loginFrames: number }).__loginFrames)).toBe(0)
     await expectAccessible(page, 'team home after a stored start')

@@ -1,10 +1,36 @@
-// Performance benchmarks (not part of the test run): prints JSON.
+// Performance benchmarks (not part of the test run): prints JSON, then the figures against their budgets.
 import { ensureDeps, findChromium, importTs } from './bootstrap.mjs'
 
 ensureDeps()
 const chromiumPath = findChromium()
 const { runStartupBench } = await importTs('bench/startup.ts')
-await runStartupBench(chromiumPath)
+const startup = await runStartupBench(chromiumPath)
+const returning = await (await importTs('bench/returning.ts')).runReturningBench(chromiumPath)
 await (await importTs('bench/circle-home.ts')).runCircleHomeBench(chromiumPath)
 await (await importTs('bench/wizard-step.ts')).runWizardStepBench(chromiumPath)
 await (await importTs('bench/team-home.ts')).runTeamHomeBench(chromiumPath)
+
+const r = returning
+const rows = [
+  ['log-in screen painted (first contentful paint)', `${r.loginPaintMs} ms`, '≤ 500 ms', r.loginPaintMs <= 500],
+  ['log-in screen tappable', `${r.loginTappableMs} ms`, '≤ 900 ms', r.loginTappableMs <= 900],
+  ['entry JavaScript before the log-in is usable', `${startup.entryJsGzipKiB} KiB gzip`, '≤ 45 KiB', startup.entryJsGzipKiB <= 45],
+]
+for (const [home, name] of [['leader', "team home's first rows"], ['owner', "circle owner's first messages"]]) {
+  const h = r.home[home]
+  rows.push(
+    [`stored log-in, cold → ${name}`, `${h.coldFirstRowsMs} ms (${h.ratioToLogin}× log-in ${r.loginTappableMs} ms; static page ${h.staticPageMs} ms)`, '≤ 1.0× log-in', h.ratioToLogin <= 1],
+    [`  … its fresh rows (server's answer)`, `${h.coldFreshRowsMs} ms`, '—', true],
+    [`stored log-in, service worker cache → ${name}`, `${h.warmFirstRowsMs} ms (fresh ${h.warmFreshRowsMs} ms)`, '≤ 700 ms', h.warmFirstRowsMs <= 700],
+  )
+}
+rows.push(
+  ['200 activity rows scrolled by wheel, 4× CPU', `${r.scroll.droppedPct} % dropped, ${r.scroll.longTasks} long tasks (longest ${r.scroll.longestTaskMs} ms)`, '≤ 1 %, none over 50 ms', r.scroll.droppedPct <= 1 && r.scroll.longTasks === 0],
+  ['12 MP photo prepared for upload (worker)', `${r.photo.worker.longTasks} main-thread tasks over 50 ms (longest ${r.photo.worker.longestTaskMs} ms), ${r.photo.worker.preparedMs} ms`, 'none over 50 ms', r.photo.worker.longTasks === 0],
+  ['  … main-thread fallback, for comparison', `${r.photo.mainThread.longTasks} tasks over 50 ms (longest ${r.photo.mainThread.longestTaskMs} ms), ${r.photo.mainThread.preparedMs} ms`, '—', true],
+)
+console.log('\nEntry modules, largest first (bytes in the minified entry; gzip of each alone):')
+for (const m of startup.largestModules) console.log(`  ${String(m.bytes).padStart(7)}  ${String(m.gzipAlone).padStart(6)}  ${m.module}`)
+console.log('\nFigure | measured | budget | within')
+for (const [name, value, budget, ok] of rows) console.log(`${name} | ${value} | ${budget} | ${ok ? 'yes' : 'NO'}`)
+console.log('\n(4× CPU and Lighthouse mobile network; the machine is shared, so figures move with its load.)')

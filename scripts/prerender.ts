@@ -1,4 +1,4 @@
-import { build, type Plugin } from 'vite'
+import { build, type Plugin, type Rollup } from 'vite'
 import { createHash } from 'node:crypto'
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
@@ -30,7 +30,32 @@ export function builtPageHashes(outDir: string): InlineHashes {
  * style sheet inline: the page paints the screen before any script arrives, and the app takes the
  * markup over (hydrates it) when its code has run.
  */
-export function prerenderLogin(policyOf: (hashes: InlineHashes) => string): Plugin {
+/** Each home's code and styles beyond the entry, as the page names them: a returning user's start fetches them at once. */
+function homeFiles(bundle: Rollup.OutputBundle, homes: Record<string, string>): Record<string, string[]> {
+  const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk')
+  const byName = new Map(chunks.map((c) => [c.fileName, c]))
+  const entry = new Set<string>()
+  const walk = (file: string, into: Set<string>) => {
+    if (into.has(file)) return
+    into.add(file)
+    for (const dep of byName.get(file)?.imports ?? []) walk(dep, into)
+  }
+  for (const c of chunks) if (c.isEntry && c.name === 'index') walk(c.fileName, entry)
+  const out: Record<string, string[]> = {}
+  for (const [home, source] of Object.entries(homes)) {
+    const chunk = chunks.find((c) => c.facadeModuleId?.replaceAll('\\', '/').endsWith(source))
+    if (!chunk) continue
+    const files = new Set<string>()
+    walk(chunk.fileName, files)
+    const own = [...files].filter((f) => !entry.has(f))
+    const css = own.flatMap((f) => [...((byName.get(f) as Rollup.OutputChunk & { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? [])])
+    out[home] = [...css, ...own].map((f) => `/${f}`)
+  }
+  return out
+}
+
+export function prerenderLogin(policyOf: (hashes: InlineHashes) => string, homes: Record<string, string> = {}): Plugin {
+  let preload: Record<string, string[]> = {}
   let root = ''
   let outDir = ''
   let mode = 'production'
@@ -45,6 +70,9 @@ export function prerenderLogin(policyOf: (hashes: InlineHashes) => string): Plug
       mode = config.mode
       configFile = config.configFile ?? false
       nested = Boolean(config.build.ssr)
+    },
+    generateBundle(_options, bundle) {
+      if (!nested) preload = homeFiles(bundle, homes)
     },
     async closeBundle() {
       if (nested) return
@@ -63,6 +91,8 @@ export function prerenderLogin(policyOf: (hashes: InlineHashes) => string): Plug
       const markup = (await renderLogin()).replaceAll(' style=""', '')
       if (!page.includes('<!--app-html-->')) throw new Error('index.html has no place for the drawn log-in screen')
       page = page.replace('<!--app-html-->', () => markup)
+      if (!page.includes('var homeFiles = {}')) throw new Error("index.html's start-up lines have no place for the homes' files")
+      page = page.replace('var homeFiles = {}', () => `var homeFiles = ${JSON.stringify(preload)}`)
       // The entry's styles travel in the page: nothing else stands between it and its first paint.
       page = page.replace(/<link rel="stylesheet"[^>]*href="(\/assets\/[^"]+\.css)"[^>]*>/g, (_m, href: string) => {
         const css = readFileSync(join(outDir, href), 'utf8').replaceAll('</style', '<\\/style')

@@ -1,6 +1,7 @@
 import type { StoragePort } from '../platform/storage'
 import type { NavPort } from '../platform/nav'
 import { getHomePagePath, getPromotePagePath } from '../request/config'
+import type { TabKey } from './tab-routes'
 import homeIcon from '../static/tabbar/tab-home.svg'
 import homeActive from '../static/tabbar/tab-home-active.svg'
 import promoteIcon from '../static/tabbar/tab-promote.svg'
@@ -10,7 +11,6 @@ import earningsActive from '../static/tabbar/tab-earnings-active.svg'
 import mineIcon from '../static/tabbar/tab-mine.svg'
 import mineActive from '../static/tabbar/tab-mine-active.svg'
 
-export type TabKey = 'home' | 'promote' | 'earnings' | 'mine'
 
 export interface TabItem {
   key: TabKey
@@ -34,18 +34,4 @@ export function tabItems(storage: StoragePort): TabItem[] {
 export function goTab(nav: NavPort, current: string, item: TabItem): void {
   if (item.key === current) return
   nav.relaunch(item.path)
-}
-
-const TAB_ROUTES: Record<string, TabKey> = {
-  'pages/circle-home/index': 'home',
-  'pages/team-home/index': 'home',
-  'pages/circle-promote/index': 'promote',
-  'pages/promote/index': 'promote',
-  'pages/earnings/index': 'earnings',
-  'pages/mine/index': 'mine',
-}
-
-/** The tab a top-level screen belongs to, or null for the other screens. */
-export function tabOfRoute(path: string): TabKey | null {
-  return TAB_ROUTES[path.replace(/^\/+/, '')] ?? null
 }

@@ -2,7 +2,6 @@ import type { StoragePort } from '../platform/storage'
 import { getAccessToken, SOURCE_TYPE_KEY } from '../request/config'
 import { isRecord, type AnyRecord } from '../platform/values'
 
-
 /** The home lists whose first page a returning user sees before the server has answered. */
 export type HomeList = 'messages' | 'activities'
 

@@ -1,9 +1,7 @@
 import type { AppContext } from '../../context'
 import { ONBOARD_KEYS, ONBOARD_STEPS, exitOnboarding, pendingEdits, type PendingEdits } from '../../utils/onboarding'
 import { writeDraft } from '../../utils/onboarding/drafts'
-
-/** The phone refused to store a draft (storage full or off). */
-export const SAVE_FAILED_TEXT = '保存失败：手机存储空间不足，请清理后重试'
+import { SAVE_FAILED_TEXT } from '../../utils/texts'
 
 /**
  * Runs `write` (writeDraft calls, or shared rules that make them) all or nothing: when a write

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext, ok } from '../../testing/context'
 import { ONBOARD_KEYS } from '../../utils/onboarding'
-import { SAVE_FAILED_TEXT } from '../../components/onboard/step'
+import { SAVE_FAILED_TEXT } from '../../utils/texts'
 import { BASIC_TEXTS, createBasicExtraScreen } from './basic-extra.model'
 
 const complete = {

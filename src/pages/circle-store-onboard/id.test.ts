@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext, fail, http, networkError, ok, timeoutError } from '../../testing/context'
 import { ONBOARD_KEYS } from '../../utils/onboarding'
-import { SAVE_FAILED_TEXT } from '../../components/onboard/step'
+import { SAVE_FAILED_TEXT } from '../../utils/texts'
 import { createIdUploadScreen, ID_TEXTS, idFromRecognition, mergeIdConfirm } from './id-upload.model'
 import { createIdConfirmScreen, ID_CONFIRM_INCOMPLETE } from './id-confirm.model'
 

@@ -8,7 +8,7 @@ import { applyHeadStoreToDrafts, isChainBranch, mccPathText, ONBOARD_KEYS, readD
 import { createStep, saveAtomically, saveDrafts } from '../../components/onboard/step'
 import { findTreePath, type TreeNode } from '../../components/onboard/tree'
 import type { SheetFooterView, SheetRow } from '../../components/SearchListSheet.vue'
-import { createPager, isNearEnd, type ScrollPosition } from '../../utils/paging'
+import { createPager, isNearEnd, pageRows, type ScrollPosition } from '../../utils/paging'
 import { type AnyRecord, copyRecord, isPresent, isRecord, numberOf, trimmedText } from '../../platform/values'
 
 const ROUTE = 'pages/circle-store-onboard/type'
@@ -370,7 +370,7 @@ export function createTypeScreen(ctx: AppContext) {
         return null
       }
       const data = isRecord(answer.data) ? answer.data : {}
-      return { rows: Array.isArray(data.list) ? data.list.filter(isRecord) : [], pages: data.pages }
+      return { rows: (pageRows(data) ?? []).filter(isRecord), pages: data.pages }
     },
     show: (rows, first) => (state.headStoreList = first ? rows : [...state.headStoreList, ...rows]),
     held: () => state.headStoreList.length,
@@ -417,7 +417,7 @@ export function createTypeScreen(ctx: AppContext) {
     try {
       const res = await pageHeadStores(ctx.api, { pageNum: 1, pageSize: HEAD_STORE_PAGE_SIZE, keyword: id })
       if (!isRecord(res) || numberOf(res.status) !== 0 || !isRecord(res.data)) return
-      const list = Array.isArray(res.data.list) ? res.data.list.filter(isRecord) : []
+      const list = (pageRows(res.data) ?? []).filter(isRecord)
       const store = list.find((s) => trimmedText(s.storeId).trim() === id) ?? list[0]
       if (!store) return
       if (f.parentStoreName === '') f.parentStoreName = trimmedText(store.nickname) || trimmedText(store.regName)

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext, fail, hang, http, networkError, ok, type TestContext } from '../../testing/context'
 import { ONBOARD_KEYS } from '../../utils/onboarding'
-import { SAVE_FAILED_TEXT } from '../../components/onboard/step'
+import { SAVE_FAILED_TEXT } from '../../utils/texts'
 import { buildMccTree, createTypeScreen, matchMccByLabel, TYPE_TEXTS } from './type.model'
 
 const U = '/user/api/v1/app/circleleader/merchantSettle'

@@ -1,7 +1,7 @@
 /**
  * The checks a reviewer applies to the numbers of an application, as pure functions, so that the
  * wizard can say at the field what the review would refuse and the local server refuses the same.
- * No imports: the server loads this file too.
+ * No imports beyond this folder: the server loads these files too.
  *
  * A check gives null when it has nothing to say (an empty value included: whether a field must be
  * filled is the screen's own rule), else a finding. A finding blocks only where the rule is certain;
@@ -42,18 +42,7 @@ export function localDate(ms: number): string {
 
 // ---- input hygiene --------------------------------------------------------------------------
 
-/**
- * What a mobile field keeps of what was typed or pasted: its digits, at most 11. A pasted number
- * with the country code ("+86 138 0000 0001", "0086…", "86 138…") loses the code first, so the
- * 11 digits kept are the number and not its first digits.
- */
-export function phoneDigits(value: unknown): string {
-  const text = textOf(value).trim()
-  let digits = text.replace(/\D/g, '')
-  if (/^(\+|＋)\s*86/.test(text) || /^0086/.test(digits)) digits = digits.replace(/^(00)?86/, '')
-  else if (digits.length > 11 && /^861[3-9]/.test(digits)) digits = digits.slice(2)
-  return digits.slice(0, 11)
-}
+export { phoneDigits } from './phone'
 
 /** A landline or service number: digits and hyphens, at most 20 (area codes make them longer than 11). */
 export function servicePhoneChars(value: unknown): string {

@@ -1,0 +1,355 @@
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { build, preview } from 'vite'
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
+import { startLocalServer } from '../server/app'
+
+const RUNS = 5
+// Lighthouse's mobile throttling, as in the start-up benchmark.
+const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
+const CPU_SLOWDOWN = 4
+const PHONE = { viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true }
+const SCROLL_ROWS = 200
+const ACTIVITY_LIST = '**/mkt/api/v1/app/circleleader/teamleader/promotion/activityList*'
+const STATIC_PAGE = '__bench-static.html'
+
+const HOMES = {
+  leader: { sourceType: '12', route: 'pages/team-home/index', row: '.card' },
+  owner: { sourceType: '8', route: 'pages/circle-home/index', row: '.msg' },
+} as const
+type Home = keyof typeof HOMES
+
+// Runs inside the page (as text, so the bundler adds nothing to it): the first rows of a home, and
+// the first rows once no longer marked as refreshing; also the first paint and the long tasks.
+const probe = (route: string, row: string) => `
+  window.__long = []
+  try { new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__long.push(Math.round(e.duration)) }).observe({ type: 'longtask', buffered: true }) } catch {}
+  const obs = new MutationObserver(() => {
+    const screen = document.querySelector('[data-route="${route}"]')
+    if (!screen || !screen.querySelector('${row}')) return
+    if (!performance.getEntriesByName('first-rows').length) performance.mark('first-rows')
+    if (!screen.textContent.includes('刷新中...')) { performance.mark('fresh-rows'); obs.disconnect() }
+  })
+  obs.observe(document, { childList: true, subtree: true, characterData: true })
+`
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+const round = (n: number) => Math.round(n)
+
+async function phone(browser: Browser, options: { serviceWorker: boolean; throttle: boolean }): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: options.serviceWorker ? 'allow' : 'block' })
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  // Nothing from the browser's own cache: a cold network every time (the service worker's cache, when on, still answers).
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  if (options.throttle) {
+    await cdp.send('Network.emulateNetworkConditions', NETWORK)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  }
+  return { context, page, cdp }
+}
+
+async function marks(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(() => {
+    const out: Record<string, number> = {}
+    for (const m of performance.getEntriesByType('mark')) out[m.name] ??= m.startTime
+    for (const p of performance.getEntriesByType('paint')) out[p.name] = p.startTime
+    return out
+  })
+}
+
+async function token(serverUrl: string, sourceType: string): Promise<string> {
+  const res = await fetch(`${serverUrl}/user/api/v1/user/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', sourceType },
+    body: new URLSearchParams({ username: '13800000001', password: 'Demo1234' }).toString(),
+  })
+  const body = (await res.json()) as { data?: { access_token?: string } }
+  if (!body.data?.access_token) throw new Error('bench log-in failed')
+  return body.data.access_token
+}
+
+/** The log-in screen from a cold start: its first paint and the moment it answers taps. */
+async function loginColdStart(browser: Browser, url: string) {
+  const { context, page } = await phone(browser, { serviceWorker: false, throttle: true })
+  await page.goto(url, { waitUntil: 'commit' })
+  await page.waitForFunction(() => performance.getEntriesByName('app-interactive').length > 0, undefined, { timeout: 30_000 })
+  const m = await marks(page)
+  await context.close()
+  return { paintMs: round(m['first-contentful-paint']), tappableMs: round(m['app-interactive']) }
+}
+
+/**
+ * A returning user: a first visit leaves the log-in, the kept first page (and, with the service
+ * worker, the app's files) on the phone; the second start is measured to the home's first rows
+ * (the kept ones) and to the fresh rows that replace them.
+ */
+async function returningStart(browser: Browser, url: string, home: Home, stored: string, serviceWorker: boolean, keepPage?: string) {
+  const { route, row, sourceType } = HOMES[home]
+  const { context, page } = await phone(browser, { serviceWorker, throttle: false })
+  await page.addInitScript(
+    ([t, s]) => {
+      if (!localStorage.getItem('access_token')) {
+        localStorage.setItem('access_token', t)
+        localStorage.setItem('sourceType', s)
+      }
+    },
+    [stored, sourceType],
+  )
+  await page.addInitScript(probe(route, row))
+  await page.goto(url)
+  await page.waitForFunction(() => performance.getEntriesByName('fresh-rows').length > 0, undefined, { timeout: 30_000 })
+  if (serviceWorker) {
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready
+      // Installed means every file of the release is in its cache.
+      while (!navigator.serviceWorker.controller) await new Promise((r) => setTimeout(r, 50))
+    })
+  }
+  if (keepPage) {
+    // The same rows as a plain page: the home as drawn, without its scripts.
+    const html = await page.evaluate(() => {
+      const doc = document.documentElement.cloneNode(true) as HTMLElement
+      doc.querySelectorAll('script, #boot-frame').forEach((el) => el.remove())
+      doc.removeAttribute('data-boot')
+      return `<!doctype html>\n${doc.outerHTML}`
+    })
+    writeFileSync(keepPage, html)
+  }
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  await cdp.send('Network.emulateNetworkConditions', NETWORK)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  await page.goto(url, { waitUntil: 'commit' })
+  await page.waitForFunction(() => performance.getEntriesByName('fresh-rows').length > 0, undefined, { timeout: 30_000 })
+  const m = await marks(page)
+  await context.close()
+  return { paintMs: round(m['first-contentful-paint']), firstRowsMs: round(m['first-rows']), freshRowsMs: round(m['fresh-rows']) }
+}
+
+/** A static page holding the same first rows, cold: the floor any start of the home can reach. */
+async function staticRows(browser: Browser, url: string, home: Home) {
+  const { route, row } = HOMES[home]
+  const { context, page } = await phone(browser, { serviceWorker: false, throttle: true })
+  await page.addInitScript(probe(route, row))
+  await page.goto(url, { waitUntil: 'commit' })
+  await page.waitForFunction(() => performance.getEntriesByName('first-rows').length > 0, undefined, { timeout: 30_000 })
+  await page.waitForLoadState('load')
+  const m = await marks(page)
+  await context.close()
+  return round(Math.max(m['first-rows'], m['first-contentful-paint'] ?? 0))
+}
+
+const FRAME_COUNTER = `
+  window.__frames = []; window.__stop = false; window.__long = []
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__long.push(Math.round(e.duration)) }).observe({ type: 'longtask', buffered: false })
+  const tick = (t) => { window.__frames.push(t); if (!window.__stop) requestAnimationFrame(tick) }
+  requestAnimationFrame(tick)
+`
+const FRAME_REPORT = `(() => {
+  window.__stop = true
+  const f = window.__frames
+  let dropped = 0
+  for (let i = 1; i < f.length; i++) dropped += Math.max(0, Math.round((f[i] - f[i - 1]) / (1000 / 60)) - 1)
+  return { frames: f.length, durationMs: Math.round(f[f.length - 1] - f[0]), dropped, longTasks: window.__long }
+})()`
+
+/** 200 cards held, then a steady wheel scroll through them at 4× CPU; frames counted in the page. */
+async function scroll200(browser: Browser, url: string, stored: string, serverUrl: string) {
+  const { context, page, cdp } = await phone(browser, { serviceWorker: false, throttle: false })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  const pictures = `${serverUrl.replace('127.0.0.1', 'lanqihui.localhost')}/mkt/api/v1/app/circleleader/teamleader/promotion/pictures`
+  const names = ['spring-1', 'hotpot-1', 'tea-1', 'bakery-1', 'duck-1', 'noodle-1', 'cake-1']
+  await page.route(ACTIVITY_LIST, (r) =>
+    r.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({
+        status: 0,
+        data: {
+          total: SCROLL_ROWS,
+          list: Array.from({ length: SCROLL_ROWS }, (_, i) => ({
+            activityId: `17900000000009${String(i).padStart(5, '0')}`,
+            storeId: '1790000000000200001',
+            activityName: `岚栖小馆 第${i + 1}号套餐 双人份 周末可用`,
+            activityTypeLabel: '团购-进行中',
+            pic: `${pictures}/${names[i % names.length]}.svg`,
+            storeName: '岚栖小馆（湖滨店）',
+            salePrice: '68.00',
+            teamLeaderCommission: (1 + (i % 9)).toFixed(2),
+            locationLabel: '杭州·上城区',
+            hasPickupPoint: i % 2 === 0,
+            remainSeconds: 86400 * (1 + (i % 30)),
+          })),
+        },
+      }),
+    }),
+  )
+  await page.addInitScript(([t]) => {
+    localStorage.setItem('access_token', t)
+    localStorage.setItem('sourceType', '12')
+  }, [stored])
+  await page.goto(url)
+  const list = page.locator('[data-route="pages/team-home/index"] .pull-list')
+  await page.waitForFunction(() => (document.querySelector('[data-route="pages/team-home/index"] .pull-list')?.scrollHeight ?? 0) > 30_000, undefined, { timeout: 30_000 })
+  await page.waitForTimeout(1000)
+  const box = await list.boundingBox()
+  if (!box) throw new Error('no list')
+  await page.evaluate(FRAME_COUNTER)
+  // Headless Chromium turns synthetic touch gestures into no scrolling at all, so the gesture is a wheel's.
+  const height = await list.evaluate((el) => el.scrollHeight - el.clientHeight)
+  await cdp.send('Input.synthesizeScrollGesture', {
+    x: Math.round(box.x + box.width / 2),
+    y: Math.round(box.y + box.height * 0.7),
+    yDistance: -height,
+    speed: 4000,
+    gestureSourceType: 'mouse',
+    repeatCount: 1,
+  })
+  const r = (await page.evaluate(FRAME_REPORT)) as { frames: number; durationMs: number; dropped: number; longTasks: number[] }
+  const cardsInPage = await page.locator('[data-route="pages/team-home/index"] .card').count()
+  await context.close()
+  const expected = Math.round(r.durationMs / (1000 / 60))
+  return {
+    rows: SCROLL_ROWS,
+    cardsInPage,
+    frames: r.frames,
+    durationMs: r.durationMs,
+    droppedPct: expected ? Math.round((r.dropped / expected) * 1000) / 10 : 0,
+    longTasks: r.longTasks.length,
+    longestTaskMs: Math.max(0, ...r.longTasks),
+  }
+}
+
+// A camera-sized photo (4000 × 3000, about 12 MP) made once, in the page, off the timed part.
+const MAKE_PHOTO = `(async () => {
+  const c = new OffscreenCanvas(4000, 3000)
+  const g = c.getContext('2d')
+  const grad = g.createLinearGradient(0, 0, 4000, 3000)
+  grad.addColorStop(0, '#c2410c'); grad.addColorStop(0.5, '#f5d0a9'); grad.addColorStop(1, '#1d4ed8')
+  g.fillStyle = grad; g.fillRect(0, 0, 4000, 3000)
+  for (let i = 0; i < 4000; i++) { g.fillStyle = 'hsl(' + (i * 37 % 360) + ',70%,50%)'; g.fillRect((i * 7919) % 4000, (i * 104729) % 3000, 60, 40) }
+  const blob = await c.convertToBlob({ type: 'image/jpeg', quality: 0.92 })
+  const bytes = new Uint8Array(await blob.arrayBuffer())
+  let s = ''
+  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode.apply(null, bytes.subarray(i, i + 0x8000))
+  return btoa(s)
+})()`
+
+/**
+ * The main thread while a 12 MP photo is prepared for upload (the avatar of the mine screen): from
+ * the file handed over to the upload going out. `worker: false` takes the worker's canvas away, so
+ * the main-thread fallback does the work, as on browsers without one.
+ */
+async function photo(browser: Browser, url: string, stored: string, jpeg: string, worker: boolean) {
+  const { context, page, cdp } = await phone(browser, { serviceWorker: false, throttle: false })
+  if (!worker) await page.addInitScript(() => Reflect.deleteProperty(globalThis, 'OffscreenCanvas'))
+  await page.addInitScript(([t]) => {
+    localStorage.setItem('access_token', t)
+    localStorage.setItem('sourceType', '12')
+  }, [stored])
+  await page.goto(`${url}#/pages/mine/index`)
+  const avatar = page.getByRole('button', { name: '更换头像' })
+  await avatar.waitFor()
+  await page.waitForTimeout(1500)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  const chooser = page.waitForEvent('filechooser')
+  await avatar.click()
+  const uploaded = page.waitForRequest((r) => r.method() === 'POST' && r.url().includes('/user/avatar'), { timeout: 60_000 })
+  await page.evaluate(FRAME_COUNTER)
+  const started = Date.now()
+  // A file on disk: handed over by the browser itself, not decoded by a script in the page.
+  await (await chooser).setFiles(jpeg)
+  await uploaded
+  const elapsedMs = Date.now() - started
+  const r = (await page.evaluate(FRAME_REPORT)) as { longTasks: number[] }
+  await context.close()
+  return { worker, preparedMs: elapsedMs, longTasks: r.longTasks.length, longestTaskMs: Math.max(0, ...r.longTasks) }
+}
+
+export interface ReturningFigures {
+  loginPaintMs: number
+  loginTappableMs: number
+  home: Record<Home, { coldFirstRowsMs: number; coldFreshRowsMs: number; warmFirstRowsMs: number; warmFreshRowsMs: number; staticPageMs: number; ratioToLogin: number }>
+  scroll: Awaited<ReturnType<typeof scroll200>>
+  photo: { worker: Awaited<ReturnType<typeof photo>>; mainThread: Awaited<ReturnType<typeof photo>> }
+}
+
+export async function runReturningBench(chromiumPath: string): Promise<ReturningFigures> {
+  const dist = join(process.cwd(), 'dist')
+  if (!existsSync(join(dist, 'index.html'))) await build({ logLevel: 'warn' })
+  const server = await startLocalServer({ port: 0, log: () => undefined })
+  process.env.LOCAL_SERVER_URL = server.url
+  const serve = () => preview({ preview: { port: 4182, strictPort: false, host: '127.0.0.1' }, logLevel: 'warn' })
+  let app = await serve()
+  let url = app.resolvedUrls?.local[0] ?? 'http://127.0.0.1:4182/'
+  const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'] })
+  const staticFiles: string[] = []
+  try {
+    const tokens = { leader: await token(server.url, '12'), owner: await token(server.url, '8') }
+    for (const home of Object.keys(HOMES) as Home[]) {
+      const file = join(dist, `${home}-${STATIC_PAGE}`)
+      staticFiles.push(file)
+      // The static copy is taken from a first visit: the very rows the returning user sees.
+      await returningStart(browser, url, home, tokens[home], false, file)
+    }
+    // Served from a fresh start of the preview, which lists the build's files when it starts.
+    await app.close()
+    app = await serve()
+    url = app.resolvedUrls?.local[0] ?? url
+    const login: { paintMs: number; tappableMs: number }[] = []
+    const runs: Record<Home, { cold: Awaited<ReturnType<typeof returningStart>>[]; warm: Awaited<ReturnType<typeof returningStart>>[]; static: number[] }> = {
+      leader: { cold: [], warm: [], static: [] },
+      owner: { cold: [], warm: [], static: [] },
+    }
+    // Side by side, run by run: each start measured against the others under the same load.
+    for (let i = 0; i < RUNS; i++) {
+      login.push(await loginColdStart(browser, url))
+      for (const home of Object.keys(HOMES) as Home[]) {
+        runs[home].cold.push(await returningStart(browser, url, home, tokens[home], false))
+        runs[home].warm.push(await returningStart(browser, url, home, tokens[home], true))
+        runs[home].static.push(await staticRows(browser, `${url}${home}-${STATIC_PAGE}`, home))
+      }
+    }
+    const loginTappableMs = median(login.map((r) => r.tappableMs))
+    const homeFigures = Object.fromEntries(
+      (Object.keys(HOMES) as Home[]).map((home) => {
+        const r = runs[home]
+        const coldFirstRowsMs = median(r.cold.map((x) => x.firstRowsMs))
+        return [
+          home,
+          {
+            coldFirstRowsMs,
+            coldFreshRowsMs: median(r.cold.map((x) => x.freshRowsMs)),
+            warmFirstRowsMs: median(r.warm.map((x) => x.firstRowsMs)),
+            warmFreshRowsMs: median(r.warm.map((x) => x.freshRowsMs)),
+            staticPageMs: median(r.static),
+            ratioToLogin: Math.round((coldFirstRowsMs / loginTappableMs) * 100) / 100,
+          },
+        ]
+      }),
+    ) as ReturningFigures['home']
+    const scroll = await scroll200(browser, url, tokens.leader, server.url)
+    const jpegPage = await browser.newPage()
+    const photoDir = mkdtempSync(join(tmpdir(), 'bench-photo-'))
+    const jpeg = join(photoDir, 'camera.jpg')
+    writeFileSync(jpeg, Buffer.from((await jpegPage.evaluate(MAKE_PHOTO)) as string, 'base64'))
+    await jpegPage.close()
+    staticFiles.push(photoDir)
+    const figures: ReturningFigures = {
+      loginPaintMs: median(login.map((r) => r.paintMs)),
+      loginTappableMs,
+      home: homeFigures,
+      scroll,
+      photo: { worker: await photo(browser, url, tokens.leader, jpeg, true), mainThread: await photo(browser, url, tokens.leader, jpeg, false) },
+    }
+    console.log(JSON.stringify({ returningUser: { throttling: { rttMs: 150, downMbps: 1.6, upKbps: 750, cpuSlowdown: CPU_SLOWDOWN }, login, runs, figures } }, null, 2))
+    return figures
+  } finally {
+    for (const f of staticFiles) rmSync(f, { force: true, recursive: true })
+    await browser.close()
+    await app.close()
+    await server.close()
+  }
+}
