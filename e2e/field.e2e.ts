@@ -155,6 +155,9 @@ describe('field-proof wizard', () => {
       await nextStep(page)
       await expectRoute(page, `${W}/settle-type`)
       await heading(page, '页面没有加载出来')
+      // Its frame: the step's title and the way back.
+      await topScreen(page).getByText('2.1 选择结算类型').waitFor()
+      await topScreen(page).getByRole('button', { name: '返回' }).waitFor()
       await topScreen(page).getByRole('button', { name: '重试' }).click()
       await heading(page, '页面没有加载出来')
       await expectAccessible(page, 'screen that did not load')

@@ -96,3 +96,44 @@ describe('picking and uploading a picture', () => {
     expect(form.licenseUrl).toBe(REMOTE)
   })
 })
+
+describe('the photo judgement before the upload', () => {
+  it.each([
+    ['small', '照片分辨率过低，请重新拍摄'],
+    ['blurred', '照片可能模糊，请重新拍摄'],
+    ['dark', '照片过暗'],
+    ['bright', '照片反光过强'],
+  ] as const)('a %s photo is named with both choices; "仍然使用" uploads it', async (verdict, text) => {
+    const { t, form, uploads } = setup()
+    t.server.on(UPLOAD, ok({ url: REMOTE }))
+    t.chooseImages({ ...image('blob:app/1'), sourceWidth: 4000, sourceHeight: 3000 })
+    t.photos.answer(verdict)
+    t.feedback.answerConfirm(true)
+    expect(await uploads.pick('license')).toBe(true)
+    expect(t.photos.judged[0]).toMatchObject({ path: 'blob:app/1', sourceWidth: 4000, sourceHeight: 3000 })
+    expect(t.feedback.confirms).toEqual([{ title: '照片质量提示', message: text, confirmText: '仍然使用', cancelText: '重新选择' }])
+    expect(form.licenseUrl).toBe(REMOTE)
+  })
+
+  it('"重新选择" opens the chooser again and only the photo finally kept is uploaded', async () => {
+    const { t, form, uploads } = setup()
+    t.server.on(UPLOAD, ok({ url: REMOTE }))
+    t.chooseImages(image('blob:app/blurred'), image('blob:app/sharp'))
+    t.photos.answer('blurred', null)
+    t.feedback.answerConfirm(false)
+    expect(await uploads.pick('license')).toBe(true)
+    expect(t.feedback.confirms).toHaveLength(1)
+    expect(t.server.sent('/user/api/v1/aliyun/oss/imgStreamUpload').map((r) => r.filePath)).toEqual(['blob:app/sharp'])
+    expect(form.licenseLocal).toBe('blob:app/sharp')
+  })
+
+  it('"重新选择" and then cancelling the chooser leaves the box as it was', async () => {
+    const { t, form, uploads } = setup()
+    t.chooseImages(image('blob:app/dark'), null)
+    t.photos.answer('dark')
+    t.feedback.answerConfirm(false)
+    expect(await uploads.pick('license')).toBe(false)
+    expect(form).toMatchObject({ license: '', licenseLocal: '' })
+    expect(t.server.sent('/user/api/v1/aliyun/oss/imgStreamUpload')).toEqual([])
+  })
+})
