@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { describe, expect, it } from 'vitest'
 import { createTestContext, fail, hang, http, networkError, ok } from '../../testing/context'
 import type { HttpPort } from '../../platform/http'
-import { createMediaUploads, UNREADABLE_IMAGE_TEXT, UPLOADING_TEXT } from './upload'
+import { createMediaUploads } from './upload'
 
 const UPLOAD = 'UPLOAD /user/api/v1/aliyun/oss/imgStreamUpload'
 const REMOTE = 'https://img.example.com/lic.jpg'
@@ -25,7 +25,7 @@ describe('picking and uploading a picture', () => {
     await t.flush()
     expect(form).toMatchObject({ license: 'blob:app/1', licenseLocal: 'blob:app/1', licenseUrl: '' })
     expect(uploads.isUploading('license')).toBe(true)
-    expect(t.feedback.loading).toMatchObject({ visible: true, text: UPLOADING_TEXT })
+    expect(t.feedback.loading).toMatchObject({ visible: true, text: '上传中...' })
     answer(ok({ url: REMOTE }))
     expect(await done).toBe(true)
     expect(form).toEqual({ license: REMOTE, licenseUrl: REMOTE, licenseLocal: 'blob:app/1', imageUrl: REMOTE })
@@ -62,7 +62,7 @@ describe('picking and uploading a picture', () => {
     t.chooseImages(new Error('The source image could not be decoded.'), null)
     expect(await uploads.pick('license')).toBe(false)
     expect(await uploads.pick('license')).toBe(false)
-    expect(t.feedback.texts()).toEqual([UNREADABLE_IMAGE_TEXT])
+    expect(t.feedback.texts()).toEqual(['无法读取所选图片，请换一张图片'])
     expect(form.license).toBe('')
     expect(t.server.requests).toHaveLength(0)
   })

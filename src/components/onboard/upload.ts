@@ -5,11 +5,11 @@ import { type AnyRecord } from '../../platform/values'
 import type { ChosenImage } from '../../platform/media'
 import type { PhotoVerdict } from '../../platform/photo-check'
 
-export const UPLOADING_TEXT = '上传中...'
+const UPLOADING_TEXT = '上传中...'
 /** The phone keeps no more pictures for the wizard: this one still uploads, but a reload loses it. */
 const PICTURES_FULL_TEXT = '图片暂存已满（50 MB），这张图片刷新后需重新选择'
 /** A picked file that is no picture, or one the phone cannot decode. */
-export const UNREADABLE_IMAGE_TEXT = '无法读取所选图片，请换一张图片'
+const UNREADABLE_IMAGE_TEXT = '无法读取所选图片，请换一张图片'
 
 /** One picture box's upload: running, and how far (0 to 100). */
 export interface UploadSlot {

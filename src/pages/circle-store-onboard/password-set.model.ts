@@ -18,7 +18,6 @@ import {
   type ApplicationPayload,
 } from '../../utils/onboarding'
 import { createStep } from '../../components/onboard/step'
-import { readStatusBarHeight } from '../../utils/account'
 import { isSuccess } from './settle-type.model'
 import { firstNonEmpty, isRecord, toText } from '../../platform/values'
 
@@ -79,7 +78,7 @@ export function createPasswordSetScreen(ctx: AppContext) {
   let lastKey: { key: string; body: string } | undefined
 
   function onLoad() {
-    state.statusBarHeight = readStatusBarHeight(ctx.device)
+    state.statusBarHeight = step.statusBarHeight()
     const phone = toText(readDraft(ctx.storage, ONBOARD_KEYS.basicExtra)?.contactPhone)
     state.loginAccount = phone.length >= LOGIN_ACCOUNT_MIN_LEN ? phone.trim() : ''
   }
@@ -160,8 +159,6 @@ export function createPasswordSetScreen(ctx: AppContext) {
     onLoad,
     onSubmit,
     clearOnboardStorage,
-    onExit: step.exit,
-    goBack: step.back,
-    goPrev: step.back,
+    ...step.leave,
   }
 }
