@@ -59,9 +59,27 @@ describe('account and identity', () => {
     await field.fill('  岚栖新昵称 ')
     await field.press('Enter')
     await expect.poll(() => topScreen(page).locator('.mine__nickname').textContent()).toBe('岚栖新昵称')
+    // The Enter that saved presses nothing else: the dialog goes and none comes back over the screen.
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0)
+    await expect.poll(() => topScreen(page).locator('.mine__nickname').evaluate((el) => el === document.activeElement)).toBe(true)
     await page.reload()
     await topScreen(page).getByRole('button', { name: '我的', exact: true }).click()
     await expect.poll(() => topScreen(page).locator('.mine__nickname').textContent()).toBe('岚栖新昵称')
+  })
+
+  it('a refused nickname, confirmed with Enter, comes back in the one dialog as typed', async () => {
+    const { page } = phone
+    await openMine(page, '13800000001', '圈主', 'pages/circle-home/index')
+    await control('fault', { method: 'POST', path: '/user/api/v1/app/circleleader/user/nickname', kind: 'http500' })
+    await topScreen(page).locator('.mine__nickname').click()
+    const dialogs = page.getByRole('dialog', { name: '修改昵称' })
+    await dialogs.locator('input').fill('岚栖新昵称')
+    await dialogs.locator('input').press('Enter')
+    await toastText(page, '修改失败')
+    // Asked again once, with what was typed.
+    await expect.poll(() => dialogs.count()).toBe(1)
+    await expect(dialogs.locator('input').inputValue()).resolves.toBe('岚栖新昵称')
+    expect(await topScreen(page).locator('.mine__nickname').textContent()).toBe('林晓岚')
   })
 
   it('a team leader without a region goes log-in, service region, bank card, home', async () => {

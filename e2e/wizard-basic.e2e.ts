@@ -112,7 +112,11 @@ async function licence(page: Page) {
   await field(page, '注册名称').fill('杭州岚栖便利店')
   await topScreen(page).getByRole('button', { name: /^注册证件有效期结束日期/ }).click()
   await expectAccessible(page, 'date sheet')
-  await page.getByRole('dialog', { name: '注册证件有效期结束日期' }).getByRole('button', { name: '确定' }).click()
+  // An end still to come: a passed one is refused ("营业执照已过期").
+  const sheet = page.getByRole('dialog', { name: '注册证件有效期结束日期' })
+  await sheet.locator('.van-picker-column__item').filter({ hasText: /^2045$/ }).click()
+  await expect.poll(() => sheet.locator('.van-picker-column__item--selected').first().textContent()).toBe('2045')
+  await sheet.getByRole('button', { name: '确定' }).click()
   await next(page)
   await expectRoute(page, `${W}/id-upload`)
   expect(await draft(page, 'circleOnboard_licenseConfirm')).toMatchObject({ registerName: '杭州岚栖便利店', companyName: '杭州岚栖便利店', creditCode: read.creditCode })

@@ -37,23 +37,31 @@ async function choose(page: Page, item: string) {
   await expect.poll(() => sheets.count()).toBe(0)
 }
 
-/** A small JPEG of its own for every label, so that each photo is recognised as something else. */
+/** A document photo of its own for every label (a page of lines in its colour), so that each is recognised as something else and judged a good photo. */
 async function photo(page: Page, label: string): Promise<Buffer> {
   const data = await page.evaluate((text) => {
     const canvas = document.createElement('canvas')
-    canvas.width = 480
-    canvas.height = 300
+    canvas.width = 1200
+    canvas.height = 900
     const g = canvas.getContext('2d')!
     let hue = 0
     for (const ch of text) hue = (hue * 31 + ch.charCodeAt(0)) % 360
-    g.fillStyle = `hsl(${hue} 55% 40%)`
-    g.fillRect(0, 0, 480, 300)
-    g.fillStyle = '#fff'
+    g.fillStyle = `hsl(${hue} 40% 85%)`
+    g.fillRect(0, 0, 1200, 900)
+    g.fillStyle = '#222'
     g.font = '30px sans-serif'
-    g.fillText(text, 24, 160)
+    for (let line = 0; line < 22; line++) g.fillText(`${text} ${line} 岚栖汇 ABC 0123456789`, 40, 50 + line * 38)
     return canvas.toDataURL('image/jpeg', 0.9)
   }, label)
   return Buffer.from(data.split(',')[1], 'base64')
+}
+
+/** Picks a year in an open date sheet and confirms; the wheel settles before the choice counts. */
+async function pickYear(page: Page, sheetName: string, year: string) {
+  const sheet = page.getByRole('dialog', { name: sheetName })
+  await sheet.locator('.van-picker-column__item').filter({ hasText: new RegExp(`^${year}$`) }).click()
+  await expect.poll(() => sheet.locator('.van-picker-column__item--selected').first().textContent()).toBe(year)
+  await sheet.getByRole('button', { name: '确定' }).click()
 }
 
 /** A tap on a picture box, answered in the file chooser; waits until the box shows it uploaded. */
@@ -87,10 +95,9 @@ async function walkMainStep1(page: Page) {
   await next(page)
   await expectRoute(page, `${W}/license-confirm`)
   await expect.poll(() => field(page, '注册名称').inputValue()).not.toBe('')
-  if ((await topScreen(page).getByRole('button', { name: /^注册证件有效期结束日期/ }).textContent())?.includes('结束')) {
-    await topScreen(page).getByRole('button', { name: /^注册证件有效期结束日期/ }).click()
-    await page.getByRole('dialog', { name: '注册证件有效期结束日期' }).getByRole('button', { name: '确定' }).click()
-  }
+  // An end still to come: a passed one is refused ("营业执照已过期"), and a licence read as 长期 has none here.
+  await topScreen(page).getByRole('button', { name: /^注册证件有效期结束日期/ }).click()
+  await pickYear(page, '注册证件有效期结束日期', '2045')
   await next(page)
 
   await expectRoute(page, `${W}/id-upload`)

@@ -4,7 +4,7 @@ import { httpFail, type Answer } from './core/envelope'
 import { FAULT_KINDS, type Faults } from './core/faults'
 import { checkInput, text, z } from './core/schema'
 import type { AppOs, State } from './state'
-import { failNextRecognitions, recognitionLog } from './routes/ocr'
+import { failNextRecognitions, misreadNextRecognitions, recognitionLog } from './routes/ocr'
 import { lastSubmission } from './routes/merchant-settle'
 
 export const CONTROL_PREFIX = '/__control/'
@@ -71,6 +71,12 @@ export function controlRoutes(target: ControlTarget, send: (answer: Answer) => R
     const f = checkInput(z.object({ times: z.number().int().min(1).max(10).default(1) }), (await readBody(c)).fields)
     if (!f.ok) return send(httpFail(400, 'ocr-fail takes times from 1 to 10'))
     failNextRecognitions(target.state(), f.value.times)
+    return send(plain({ ok: true }))
+  })
+  control.post('/ocr-misread', async (c) => {
+    const f = checkInput(z.object({ times: z.number().int().min(1).max(10).default(1) }), (await readBody(c)).fields)
+    if (!f.ok) return send(httpFail(400, 'ocr-misread takes times from 1 to 10'))
+    misreadNextRecognitions(target.state(), f.value.times)
     return send(plain({ ok: true }))
   })
   control.get('/ocr-log', () => send(plain(recognitionLog(target.state()))))

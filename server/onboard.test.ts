@@ -137,4 +137,15 @@ describe('recognition', () => {
     const log = (await t.control('GET', 'ocr-log')).body as unknown as { kind: string; side: string }[]
     expect(log.map((l) => [l.kind, l.side])).toEqual([['idCard', 'front']])
   })
+
+  it('the test control makes the next number read wrong by its check character, once; a side without a number does not count', async () => {
+    await t.control('POST', 'ocr-misread', { times: 1 })
+    const today = localDate(Date.now())
+    expect((await recognise('idCard?side=back', PNG)).body?.status).toBe(0)
+    const misread = (await recognise('idCard?side=front', PNG)).body?.data as Record<string, string>
+    const right = (await recognise('idCard?side=front', PNG)).body?.data as Record<string, string>
+    expect(misread.idNumber.slice(0, 17)).toBe(right.idNumber.slice(0, 17))
+    expect(checkIdNumber(misread.idNumber, today)?.message).toBe('身份证号校验失败，请核对')
+    expect(checkIdNumber(right.idNumber, today)).toBeNull()
+  })
 })

@@ -9,11 +9,25 @@ const RECOGNITION_FAILED = '识别失败，请上传清晰完整的证件照片'
 type Kind = 'businessLicense' | 'idCard' | 'bankCard'
 
 /** Recognitions answered, and how many coming ones a test has made fail. */
-const recognitions = defineSlice('ocr.recognitions', () => ({ failNext: 0, log: [] as { kind: Kind; side: string; fields: Record<string, string> }[] }))
+const recognitions = defineSlice('ocr.recognitions', () => ({ failNext: 0, misreadNext: 0, log: [] as { kind: Kind; side: string; fields: Record<string, string> }[] }))
 
 /** Test control: the next `times` recognitions answer a refusal. */
 export function failNextRecognitions(state: State, times: number): void {
   recognitions(state).failNext = times
+}
+
+/** Test control: the next `times` recognitions misread the last character of the number they read. */
+export function misreadNextRecognitions(state: State, times: number): void {
+  recognitions(state).misreadNext = times
+}
+
+/** The number read with its last character wrong, as a smudge or a glare makes recognition do. */
+function misread(fields: Record<string, string>): Record<string, string> {
+  const key = ['idNumber', 'creditCode', 'cardNo'].find((k) => fields[k])
+  if (!key) return fields
+  const value = fields[key]
+  const last = value.at(-1)
+  return { ...fields, [key]: value.slice(0, -1) + (last === '1' ? '2' : '1') }
 }
 
 /** What was recognised, oldest first; journeys read it to know what the screens must show. */
@@ -41,7 +55,11 @@ function recognise(ctx: RequestContext, kind: Kind, uploadToOss: 'true' | 'false
     const stored = receiveImage(ctx)
     if (stored.ok) imageUrl = stored.url
   }
-  const fields = read(file.data)
+  let fields = read(file.data)
+  if (slice.misreadNext > 0 && ['idNumber', 'creditCode', 'cardNo'].some((k) => fields[k])) {
+    slice.misreadNext -= 1
+    fields = misread(fields)
+  }
   slice.log.push({ kind, side, fields })
   slice.log.splice(0, slice.log.length - ctx.guards.limits.recognitionLogSize)
   return ok({ ...fields, imageUrl })

@@ -68,7 +68,7 @@ function createSheet(ctx: AppContext, sheet: SearchListState, rowText: (row: Any
         toast(isRecord(answer) ? getApiErrorMessage(answer, TEXTS.refused) : TEXTS.refused)
         return null
       }
-      return { rows: pageRows(answer.data).map((row) => ({ row, text: rowText(row) })) }
+      return { rows: (pageRows(answer.data) ?? []).filter(isRecord).map((row) => ({ row, text: rowText(row) })) }
     },
     show: (items, first) => (sheet.list = first ? items : [...sheet.list, ...items]),
     held: () => sheet.list.length,

@@ -28,6 +28,30 @@ function tabbableIn(container: HTMLElement): HTMLElement[] {
 const held: HTMLElement[] = []
 
 /**
+ * A key that closes a modal ends with it: the rest of that press (its keypress, where Enter presses
+ * a button) would otherwise act on the control that focus has gone back to, and open the dialog
+ * again. Let go at its keyup, or at the next press if the keyup never came here.
+ */
+function endPress(key: string): void {
+  const swallow = (e: KeyboardEvent) => {
+    if (e.key !== key) return
+    e.preventDefault()
+    e.stopImmediatePropagation()
+  }
+  const over = (e: KeyboardEvent) => {
+    if (e.type === 'keydown' || e.key === key) off()
+  }
+  const off = () => {
+    document.removeEventListener('keypress', swallow, true)
+    document.removeEventListener('keyup', over, true)
+    document.removeEventListener('keydown', over, true)
+  }
+  document.addEventListener('keypress', swallow, true)
+  document.addEventListener('keyup', over, true)
+  document.addEventListener('keydown', over, true)
+}
+
+/**
  * Makes the container modal for the keyboard: focus moves into it, Tab and Shift+Tab cycle inside it,
  * focus that lands outside is pulled back, Escape runs `onEscape`. The returned function lets go and
  * puts focus back on the control that had it before, unless the user has since moved it elsewhere.
@@ -37,8 +61,14 @@ export function holdFocus(container: HTMLElement, options: HoldFocusOptions = {}
   held.push(container)
   if (!container.hasAttribute('tabindex')) container.tabIndex = -1
   const isTop = () => held[held.length - 1] === container
+  // The key held down inside the modal, if any: a modal that closes during its press ends it.
+  let pressed: string | null = null
 
+  const onKeyup = (e: KeyboardEvent) => {
+    if (e.key === pressed) pressed = null
+  }
   const onKeydown = (e: KeyboardEvent) => {
+    if (isTop()) pressed = e.key
     // Escape while an input method is composing belongs to the input method.
     if (!isTop() || e.defaultPrevented || e.isComposing) return
     if (e.key === 'Escape') {
@@ -71,6 +101,7 @@ export function holdFocus(container: HTMLElement, options: HoldFocusOptions = {}
     ;(tabbableIn(container)[0] ?? container).focus()
   }
   document.addEventListener('keydown', onKeydown, true)
+  document.addEventListener('keyup', onKeyup, true)
   document.addEventListener('focusin', onFocusin, true)
   // A focused control that the modal re-renders away (a list footer turning into "加载中") would drop
   // focus to the page; it goes back to the modal instead.
@@ -87,7 +118,9 @@ export function holdFocus(container: HTMLElement, options: HoldFocusOptions = {}
     if (released) return
     released = true
     document.removeEventListener('keydown', onKeydown, true)
+    document.removeEventListener('keyup', onKeyup, true)
     document.removeEventListener('focusin', onFocusin, true)
+    if (pressed !== null) endPress(pressed)
     lost.disconnect()
     const i = held.indexOf(container)
     if (i >= 0) held.splice(i, 1)

@@ -1,8 +1,8 @@
 import { accessSync, constants } from 'node:fs'
 import { delimiter, join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { build, type Rolldown } from 'vite'
-import { chromium, type Browser, type Page } from 'playwright-core'
+import { chromium } from 'playwright-core'
 import { escapeHtml, richTextLinkTarget, sanitizeRichText, RICH_TEXT_ADDED_ATTRS, RICH_TEXT_ATTRS, RICH_TEXT_TAGS } from './rich-text'
 
 // DOMPurify works on a real DOM, so the attack table runs in the browser the journeys use.
@@ -39,39 +39,55 @@ declare global {
   }
 }
 
-let browser: Browser
-let page: Page
+interface Rendered {
+  clean: string
+  elements: { tag: string; attrs: [string, string][] }[]
+  /** What escaped: code that ran, or the frame sent elsewhere (a refresh, a link's base). */
+  pwned: 'ran code' | 'left the page' | undefined
+}
 
-beforeAll(async () => {
-  const code = await bundleSanitiser()
-  browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] })
-  page = await browser.newPage()
-  await page.setContent('<!doctype html><html><head></head><body><div id="host"></div></body></html>')
-  await page.addScriptTag({ content: code })
-}, 60_000)
-
-afterAll(async () => {
-  await browser?.close()
-})
-
-/** Sanitises in the page, puts the result into the document, and reports what is there. */
-async function render(html: string) {
-  const out = await page.evaluate((dirty) => {
-    window.__pwned = undefined
-    const host = document.getElementById('host') as HTMLElement
-    const clean = window.RichTextKit.sanitizeRichText(dirty)
-    host.innerHTML = clean
-    host.querySelectorAll('[autofocus], a, input').forEach((el) => (el as HTMLElement).focus?.())
-    const elements = [...host.querySelectorAll('*')].map((el) => ({
-      tag: el.tagName.toLowerCase(),
-      attrs: [...el.attributes].map((a) => [a.name, a.value] as [string, string]),
-    }))
-    return { clean, elements }
-  }, html)
-  // Let image errors, loads and focus handlers fire, if any survived.
-  await page.waitForTimeout(150)
-  const pwned = await page.evaluate(() => window.__pwned)
-  return { ...out, pwned }
+/**
+ * Sanitises every case in the page and puts each result into a frame of its own (its own window,
+ * so a handler that survived marks its own case and ids cannot clobber another's), focuses what
+ * could take focus, lets every picture load or fail and the events that follow run, and reports
+ * what each frame holds.
+ */
+async function renderAll(cases: string[]): Promise<Rendered[]> {
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] })
+  try {
+    const page = await browser.newPage()
+    await page.setContent('<!doctype html><html><head></head><body></body></html>')
+    await page.addScriptTag({ content: await bundleSanitiser() })
+    return await page.evaluate(async (dirtyList) => {
+      const frames = dirtyList.map((dirty) => {
+        const frame = document.createElement('iframe')
+        document.body.appendChild(frame)
+        const doc = frame.contentDocument as Document
+        const clean = window.RichTextKit.sanitizeRichText(dirty)
+        doc.body.innerHTML = clean
+        doc.body.querySelectorAll('[autofocus], a, input').forEach((el) => (el as HTMLElement).focus?.())
+        return { frame, doc, clean }
+      })
+      const escaped = (frame: HTMLIFrameElement) => {
+        try {
+          return (frame.contentWindow as Window).__pwned === undefined ? undefined : ('ran code' as const)
+        } catch {
+          return 'left the page' as const
+        }
+      }
+      const pictures = frames.flatMap(({ doc }) => [...doc.images])
+      await Promise.all(pictures.map((img) => img.complete || new Promise((done) => ['load', 'error'].forEach((e) => img.addEventListener(e, done, { once: true })))))
+      // The handlers of those events, if any survived, run as the tasks after them.
+      await new Promise((done) => setTimeout(done, 50))
+      return frames.map(({ frame, doc, clean }) => ({
+        clean,
+        elements: [...doc.body.querySelectorAll('*')].map((el) => ({ tag: el.tagName.toLowerCase(), attrs: [...el.attributes].map((a) => [a.name, a.value] as [string, string]) })),
+        pwned: escaped(frame),
+      }))
+    }, cases)
+  } finally {
+    await browser.close()
+  }
 }
 
 const P = 'window.__pwned=1'
@@ -116,11 +132,29 @@ const ATTACKS: [string, string][] = [
   ['an overlay by inline style', '<div style="position:fixed;inset:0;z-index:9999;background:#fff">假的登录框</div>'],
 ]
 
+const KEPT: [string, string, string][] = [
+    ['formatting', '<p>好吃<strong>不贵</strong><br><em>真的</em></p>', '<p>好吃<strong>不贵</strong><br><em>真的</em></p>'],
+    ['a web link gets rel and keeps its address', '<a href="https://shop.example/a?b=1" target="_blank">店铺</a>', '<a href="https://shop.example/a?b=1" rel="noopener noreferrer nofollow">店铺</a>'],
+    ['a picture gets an empty alt, lazy loading and no referrer', '<img src="https://img.example/a.png" width="300">', '<img src="https://img.example/a.png" width="300" alt="" loading="lazy" referrerpolicy="no-referrer">'],
+    ['headings the screen owns lose their level, not their text', '<h1>标题</h1><h3>小标题</h3>', '标题<h3>小标题</h3>'],
+    ['a table stays a table', '<table><tbody><tr><td colspan="2">套餐</td></tr></tbody></table>', '<table><tbody><tr><td colspan="2">套餐</td></tr></tbody></table>'],
+    ['a relative link loses its address', '<a href="/pages/mine/index">我的</a>', '<a rel="noopener noreferrer nofollow">我的</a>'],
+]
+
 const ALLOWED_ATTRS = new Set([...RICH_TEXT_ATTRS, ...RICH_TEXT_ADDED_ATTRS])
+const rendered = new Map<string, Rendered>()
+
+beforeAll(async () => {
+  const inputs = [...ATTACKS.map(([, html]) => html), ...KEPT.map(([, html]) => html)]
+  const results = await renderAll(inputs)
+  inputs.forEach((html, i) => rendered.set(html, results[i]))
+}, 60_000)
+
+const render = (html: string) => rendered.get(html) as Rendered
 
 describe('rich text sanitiser against known attacks', () => {
-  it.each(ATTACKS)('%s runs nothing and leaves only allowed markup', async (_name, html) => {
-    const { elements, pwned } = await render(html)
+  it.each(ATTACKS)('%s runs nothing and leaves only allowed markup', (_name, html) => {
+    const { elements, pwned } = render(html)
     expect(pwned).toBeUndefined()
     for (const el of elements) {
       expect(RICH_TEXT_TAGS, el.tag).toContain(el.tag)
@@ -132,15 +166,8 @@ describe('rich text sanitiser against known attacks', () => {
     }
   })
 
-  it.each([
-    ['formatting', '<p>好吃<strong>不贵</strong><br><em>真的</em></p>', '<p>好吃<strong>不贵</strong><br><em>真的</em></p>'],
-    ['a web link gets rel and keeps its address', '<a href="https://shop.example/a?b=1" target="_blank">店铺</a>', '<a href="https://shop.example/a?b=1" rel="noopener noreferrer nofollow">店铺</a>'],
-    ['a picture gets an empty alt, lazy loading and no referrer', '<img src="https://img.example/a.png" width="300">', '<img src="https://img.example/a.png" width="300" alt="" loading="lazy" referrerpolicy="no-referrer">'],
-    ['headings the screen owns lose their level, not their text', '<h1>标题</h1><h3>小标题</h3>', '标题<h3>小标题</h3>'],
-    ['a table stays a table', '<table><tbody><tr><td colspan="2">套餐</td></tr></tbody></table>', '<table><tbody><tr><td colspan="2">套餐</td></tr></tbody></table>'],
-    ['a relative link loses its address', '<a href="/pages/mine/index">我的</a>', '<a rel="noopener noreferrer nofollow">我的</a>'],
-  ])('keeps %s', async (_name, html, clean) => {
-    expect((await render(html)).clean).toBe(clean)
+  it.each(KEPT)('keeps %s', (_name, html, clean) => {
+    expect(render(html).clean).toBe(clean)
   })
 })
 

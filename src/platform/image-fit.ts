@@ -9,6 +9,9 @@ export interface PreparedPicture {
   blob: Blob
   width: number
   height: number
+  /** The size the photo was taken at. */
+  sourceWidth?: number
+  sourceHeight?: number
 }
 
 /** Target size of a picture whose long edge is capped at `max`. */
@@ -33,7 +36,7 @@ export async function encodeWithin(
   for (let attempt = 0; attempt < SIZES_TRIED; attempt++) {
     for (const quality of QUALITIES) {
       const blob = await encode(size.width, size.height, quality)
-      if (blob && blob.size <= MAX_BYTES) return { blob, ...size }
+      if (blob && blob.size <= MAX_BYTES) return { blob, ...size, sourceWidth: width, sourceHeight: height }
     }
     size = { width: Math.max(1, Math.round(size.width * SHRINK)), height: Math.max(1, Math.round(size.height * SHRINK)) }
   }

@@ -37,8 +37,8 @@ export function createBrowserMedia(): MediaPort {
       const file = await pickFile(options.sourceType ?? ['album', 'camera'])
       if (!file) return null
       const { preparePicture } = await preparation()
-      const { blob, width, height } = await preparePicture(file)
-      const image: ChosenImage = { path: URL.createObjectURL(blob), size: blob.size, width, height }
+      const { blob, width, height, sourceWidth, sourceHeight } = await preparePicture(file)
+      const image: ChosenImage = { path: URL.createObjectURL(blob), size: blob.size, width, height, sourceWidth, sourceHeight }
       return image
     },
   }

@@ -6,6 +6,9 @@ export interface ChosenImage {
   size: number
   width: number
   height: number
+  /** The size the picture was taken at, before it was scaled down. */
+  sourceWidth?: number
+  sourceHeight?: number
 }
 
 export interface MediaPort {

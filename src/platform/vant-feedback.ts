@@ -138,8 +138,14 @@ export function prompt(o: PromptOptions, hold: HoldFocus = holdNothing): Promise
               enterkeyhint: 'done',
               // app-field: the frame, not the input inside it, shows the focus ring.
               class: 'app-prompt-field app-field',
-              // The keyboard's done key confirms, like the dialog's button.
-              onKeydown: (e: KeyboardEvent) => e.key === 'Enter' && done(text.value),
+              // The keyboard's done key confirms, like the dialog's button. The key ends here: its
+              // keypress would press the control that focus goes back to. Enter that picks an
+              // input method's candidate is the input method's.
+              onKeydown: (e: KeyboardEvent) => {
+                if (e.key !== 'Enter' || e.isComposing) return
+                e.preventDefault()
+                done(text.value)
+              },
             }),
         },
       ),

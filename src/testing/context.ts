@@ -7,6 +7,7 @@ import { createEvents } from '../platform/events'
 import type { ActionSheetOptions, ConfirmOptions, FeedbackPort, PromptOptions, ToastIcon } from '../platform/feedback'
 import type { DevicePort } from '../platform/device'
 import type { ChosenImage, MediaPort } from '../platform/media'
+import type { PhotoCheckPort, PhotoToJudge, PhotoVerdict } from '../platform/photo-check'
 import type { NavPort } from '../platform/nav'
 import type { DevicePosition, LocationFailure, LocationPort, LocationRequest } from '../platform/location'
 import type { ShareCard, ShareChannel, ShareFailure, SharePort } from '../platform/share'
@@ -175,6 +176,14 @@ export function createTestContext(options: TestContextOptions = {}) {
       return next
     },
   }
+  const verdicts: (PhotoVerdict | null)[] = []
+  const judged: PhotoToJudge[] = []
+  const photoCheck: PhotoCheckPort = {
+    async judge(photo) {
+      judged.push(photo)
+      return verdicts.shift() ?? null
+    },
+  }
   const ctx: AppContext = createAppContext({
     storage,
     session,
@@ -190,6 +199,7 @@ export function createTestContext(options: TestContextOptions = {}) {
     location: location.port,
     appState: reactive({}),
     share,
+    photoCheck,
     pictures,
   })
   return {
@@ -207,6 +217,8 @@ export function createTestContext(options: TestContextOptions = {}) {
     pictures,
     /** Queue what the next image choices return (null = cancelled, Error = failure). */
     chooseImages: (...next: (ChosenImage | null | Error)[]) => void images.push(...next),
+    /** Photos judged so far, and what the next judgements find (none unless queued). */
+    photos: { judged, answer: (...next: (PhotoVerdict | null)[]) => void verdicts.push(...next) },
     /** Cards shared so far, and what the next shares answer (a channel, or a failure). */
     share: { cards: shared, answer: (...next: (ShareChannel | ShareFailure)[]) => void shareOutcomes.push(...next) },
     /** Lets pending answers and their handlers run. */

@@ -28,14 +28,6 @@ export function refusalText(res: unknown, fallback: string): string {
   return isRecord(res) ? getApiErrorMessage(res, fallback) : fallback
 }
 
-/**
- * The list held in `data.list`: absent counts as empty; anything else that is not a list means the
- * answer lacks what the screen reads (null).
- */
-export function listOf(data: AnyRecord): unknown[] | null {
-  if (data.list === undefined || data.list === null) return []
-  return Array.isArray(data.list) ? data.list : null
-}
 
 /** A count such as `pages` or `total`: a finite number, else the fallback. */
 export function countOf(value: unknown, fallback: number): number {

@@ -205,10 +205,11 @@ describe('page rows and the end of a scroll', () => {
   it.each([
     ['list', { list: [{ a: 1 }] }, [{ a: 1 }]],
     ['records when list is absent', { list: null, records: [{ a: 2 }] }, [{ a: 2 }]],
-    ['rows', { rows: [{ a: 3 }, 'x', null, [1]] }, [{ a: 3 }]],
+    ['rows, entries as they came', { rows: [{ a: 3 }, 'x'] }, [{ a: 3 }, 'x']],
     ['nested data', { data: [{ a: 4 }] }, [{ a: 4 }]],
-    ['a list that is no list', { list: 'x' }, []],
-    ['no record', [1, 2], []],
+    ['none of them', { total: 3 }, []],
+    ['a list that is no list: the answer lacks its rows', { list: 'x', records: [{ a: 5 }] }, null],
+    ['data that is no record', [1, 2], []],
   ])('rows from %s', (_name, data, rows) => {
     expect(pageRows(data)).toEqual(rows)
   })

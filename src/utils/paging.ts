@@ -1,4 +1,4 @@
-import { type AnyRecord, isRecord } from '../platform/values'
+import { isRecord, numberOf } from '../platform/values'
 
 /** Scrolled this close to its end, a list asks for its next page. */
 export const NEAR_END_PX = 120
@@ -13,12 +13,14 @@ export const isNearEnd = (p: ScrollPosition) => p.scrollHeight - p.scrollTop - p
 
 /**
  * The rows of a page answer's `data`: its `list`, `records`, `rows` or `data`, whichever is present
- * first; entries that are no record are left out.
+ * first. None present gives no rows; one that is no list gives null, an answer that lacks what the
+ * screen reads (screens that count it as empty say so with `?? []`).
  */
-export function pageRows(data: unknown): AnyRecord[] {
+export function pageRows(data: unknown): unknown[] | null {
   if (!isRecord(data)) return []
   const rows = [data.list, data.records, data.rows, data.data].find((v) => v !== null && v !== undefined)
-  return Array.isArray(rows) ? rows.filter(isRecord) : []
+  if (rows === undefined) return []
+  return Array.isArray(rows) ? rows : null
 }
 
 /**
@@ -83,8 +85,6 @@ export interface PagerOptions<S, R> {
   failed?: (err: unknown, pageNum: number) => void
 }
 
-const countOf = (v: unknown) => (v === null || v === undefined || v === '' ? Number.NaN : Number(v))
-
 /**
  * Pull-down and next-page handling of a list: one later page at a time, none while a first page
  * loads; a first page drops every older answer; a later page that fails or is refused steps the
@@ -113,14 +113,14 @@ export function createPager<S extends object, R>(o: PagerOptions<S, R>) {
   function ended(page: PageAnswer<R>, n: number): boolean {
     const verdicts = o.end.map((rule) => {
       if (rule === 'pages') {
-        const pages = countOf(page.pages)
+        const pages = numberOf(page.pages)
         return pages > 0 ? n >= pages : undefined
       }
       if (rule === 'total') {
-        const total = countOf(page.total)
+        const total = numberOf(page.total)
         return total > 0 ? o.held() >= total : undefined
       }
-      const size = countOf(page.pageSize)
+      const size = numberOf(page.pageSize)
       return page.rows.length < (size > 0 ? size : o.pageSize)
     })
     if (o.endWhen === 'any') return verdicts.some((v) => v !== false)

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { describe, expect, it } from 'vitest'
 import { createTestContext, fail, http, networkError, ok } from '../../testing/context'
-import { createRegionPicker, offeredRegions, REGION_TEXTS, type RegionForm } from './region'
+import { createRegionPicker, offeredRegions, type RegionForm } from './region'
 
 const P = 'GET /user/api/v1/open/region/provinces'
 const C = 'GET /user/api/v1/open/region/cities'
@@ -73,8 +73,8 @@ describe('region picker', () => {
   })
 
   it.each([
-    ['city', {}, REGION_TEXTS.provinceFirst],
-    ['district', { provinceId: '44' }, REGION_TEXTS.cityFirst],
+    ['city', {}, '请先选择省'],
+    ['district', { provinceId: '44' }, '请先选择市'],
   ] as const)('the %s row before the level above is chosen says so', async (level, form, text) => {
     const { t, picker } = setup(form)
     await picker.pickRegion(level)
@@ -92,9 +92,9 @@ describe('region picker', () => {
   })
 
   it.each([
-    ['province', REGION_TEXTS.provincesLoading],
-    ['city', REGION_TEXTS.noCities],
-    ['district', REGION_TEXTS.noDistricts],
+    ['province', '省份加载中，请稍后'],
+    ['city', '暂无城市数据'],
+    ['district', '暂无区县数据'],
   ] as const)('an empty %s list explains itself', async (level, text) => {
     const { t, picker } = setup()
     await picker.pickRegionOpt(level, [])
@@ -103,9 +103,9 @@ describe('region picker', () => {
 
   it.each([
     ['a refusal', fail(1, '服务维护中'), '服务维护中'],
-    ['a refusal without text', fail(1), REGION_TEXTS.citiesFailed],
-    ['no answer', networkError(), REGION_TEXTS.citiesFailed],
-    ['an answer without a list', ok({ list: [] }), REGION_TEXTS.citiesFailed],
+    ['a refusal without text', fail(1), '获取城市失败'],
+    ['no answer', networkError(), '获取城市失败'],
+    ['an answer without a list', ok({ list: [] }), '获取城市失败'],
   ])('a failed city load (%s) empties the cities and says %j', async (_name, answer, text) => {
     const { t, picker } = setup({ provinceId: '44' })
     await picker.loadCities('44')
@@ -129,6 +129,6 @@ describe('region picker', () => {
     t.server.on(P, networkError())
     await picker.loadProvinces()
     expect(picker.names('province')).toEqual(['北京市', '广东省'])
-    expect(t.feedback.texts()).toEqual([REGION_TEXTS.provincesFailed])
+    expect(t.feedback.texts()).toEqual(['获取省份失败'])
   })
 })

@@ -6,7 +6,7 @@ import { getCities, getDistricts, getProvinces } from '../../request/api/user'
 import { getApiErrorMessage } from '../../request/config'
 import { type AnyRecord, isRecord, numberOf, trimmedText } from '../../platform/values'
 
-export const REGION_TEXTS = {
+const REGION_TEXTS = {
   provincesFailed: '获取省份失败',
   citiesFailed: '获取城市失败',
   districtsFailed: '获取区县失败',

@@ -2,6 +2,7 @@ import type { AppContext } from '../../context'
 import { ONBOARD_KEYS, ONBOARD_STEPS, exitOnboarding, pendingEdits, type PendingEdits } from '../../utils/onboarding'
 import { writeDraft } from '../../utils/onboarding/drafts'
 import { SAVE_FAILED_TEXT } from '../../utils/texts'
+import { readStatusBarHeight } from '../../utils/account'
 
 /**
  * Runs `write` (writeDraft calls, or shared rules that make them) all or nothing: when a write
@@ -42,21 +43,25 @@ function stepOf(route: string) {
 }
 
 /**
- * What every wizard step does the same way: its title and main step, the unsaved edits held for
- * the tab, and leaving by the back arrow, "上一步", "下一步" or "退出".
+ * What every wizard step does the same way: its title and main step, the status bar's height, the
+ * unsaved edits held for the tab, and leaving by the back arrow, "上一步", "下一步" or "退出".
  */
 export function createStep<T>(ctx: AppContext, route: string) {
   const step = stepOf(route)
   const edits: PendingEdits<T> = pendingEdits<T>(ctx, route)
+  /** Back one screen; the unsaved edits go. */
+  const back = () => {
+    edits.drop()
+    ctx.nav.back()
+  }
+  const exit = () => exitOnboarding(ctx)
   return {
     title: step.title,
     mainStep: step.mainStep,
     edits,
-    /** Back one screen; the unsaved edits go. */
-    back() {
-      edits.drop()
-      ctx.nav.back()
-    },
+    /** 0 when the device cannot tell. */
+    statusBarHeight: () => readStatusBarHeight(ctx.device),
+    back,
     /** Opens the next step stacked; the edits are in its draft by now. */
     forward(nextRoute: string) {
       edits.drop()
@@ -64,6 +69,8 @@ export function createStep<T>(ctx: AppContext, route: string) {
       void ctx.pictures.drop(route)
       ctx.nav.open(`/${nextRoute}`)
     },
-    exit: () => exitOnboarding(ctx),
+    exit,
+    /** The frame's handlers, the same on every step: the back arrow, "上一步" and "退出". */
+    leave: { goBack: back, goPrev: back, onExit: exit },
   }
 }

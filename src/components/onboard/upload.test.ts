@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { describe, expect, it } from 'vitest'
 import { createTestContext, fail, hang, http, networkError, ok } from '../../testing/context'
 import type { HttpPort } from '../../platform/http'
-import { createMediaUploads, UNREADABLE_IMAGE_TEXT, UPLOADING_TEXT } from './upload'
+import { createMediaUploads } from './upload'
 
 const UPLOAD = 'UPLOAD /user/api/v1/aliyun/oss/imgStreamUpload'
 const REMOTE = 'https://img.example.com/lic.jpg'
@@ -25,7 +25,7 @@ describe('picking and uploading a picture', () => {
     await t.flush()
     expect(form).toMatchObject({ license: 'blob:app/1', licenseLocal: 'blob:app/1', licenseUrl: '' })
     expect(uploads.isUploading('license')).toBe(true)
-    expect(t.feedback.loading).toMatchObject({ visible: true, text: UPLOADING_TEXT })
+    expect(t.feedback.loading).toMatchObject({ visible: true, text: '上传中...' })
     answer(ok({ url: REMOTE }))
     expect(await done).toBe(true)
     expect(form).toEqual({ license: REMOTE, licenseUrl: REMOTE, licenseLocal: 'blob:app/1', imageUrl: REMOTE })
@@ -62,7 +62,7 @@ describe('picking and uploading a picture', () => {
     t.chooseImages(new Error('The source image could not be decoded.'), null)
     expect(await uploads.pick('license')).toBe(false)
     expect(await uploads.pick('license')).toBe(false)
-    expect(t.feedback.texts()).toEqual([UNREADABLE_IMAGE_TEXT])
+    expect(t.feedback.texts()).toEqual(['无法读取所选图片，请换一张图片'])
     expect(form.license).toBe('')
     expect(t.server.requests).toHaveLength(0)
   })
@@ -94,5 +94,46 @@ describe('picking and uploading a picture', () => {
     expect(await uploads.pick('license')).toBe(true)
     expect(seen).toEqual([30, 80, 100])
     expect(form.licenseUrl).toBe(REMOTE)
+  })
+})
+
+describe('the photo judgement before the upload', () => {
+  it.each([
+    ['small', '照片分辨率过低，请重新拍摄'],
+    ['blurred', '照片可能模糊，请重新拍摄'],
+    ['dark', '照片过暗'],
+    ['bright', '照片反光过强'],
+  ] as const)('a %s photo is named with both choices; "仍然使用" uploads it', async (verdict, text) => {
+    const { t, form, uploads } = setup()
+    t.server.on(UPLOAD, ok({ url: REMOTE }))
+    t.chooseImages({ ...image('blob:app/1'), sourceWidth: 4000, sourceHeight: 3000 })
+    t.photos.answer(verdict)
+    t.feedback.answerConfirm(true)
+    expect(await uploads.pick('license')).toBe(true)
+    expect(t.photos.judged[0]).toMatchObject({ path: 'blob:app/1', sourceWidth: 4000, sourceHeight: 3000 })
+    expect(t.feedback.confirms).toEqual([{ title: '照片质量提示', message: text, confirmText: '仍然使用', cancelText: '重新选择' }])
+    expect(form.licenseUrl).toBe(REMOTE)
+  })
+
+  it('"重新选择" opens the chooser again and only the photo finally kept is uploaded', async () => {
+    const { t, form, uploads } = setup()
+    t.server.on(UPLOAD, ok({ url: REMOTE }))
+    t.chooseImages(image('blob:app/blurred'), image('blob:app/sharp'))
+    t.photos.answer('blurred', null)
+    t.feedback.answerConfirm(false)
+    expect(await uploads.pick('license')).toBe(true)
+    expect(t.feedback.confirms).toHaveLength(1)
+    expect(t.server.sent('/user/api/v1/aliyun/oss/imgStreamUpload').map((r) => r.filePath)).toEqual(['blob:app/sharp'])
+    expect(form.licenseLocal).toBe('blob:app/sharp')
+  })
+
+  it('"重新选择" and then cancelling the chooser leaves the box as it was', async () => {
+    const { t, form, uploads } = setup()
+    t.chooseImages(image('blob:app/dark'), null)
+    t.photos.answer('dark')
+    t.feedback.answerConfirm(false)
+    expect(await uploads.pick('license')).toBe(false)
+    expect(form).toMatchObject({ license: '', licenseLocal: '' })
+    expect(t.server.sent('/user/api/v1/aliyun/oss/imgStreamUpload')).toEqual([])
   })
 })

@@ -2,12 +2,14 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../context'
 import { localMediaPatch, uploadedMediaPatch, uploadImage } from '../../utils/onboarding'
 import { type AnyRecord } from '../../platform/values'
+import type { ChosenImage } from '../../platform/media'
+import type { PhotoVerdict } from '../../platform/photo-check'
 
-export const UPLOADING_TEXT = '上传中...'
+const UPLOADING_TEXT = '上传中...'
 /** The phone keeps no more pictures for the wizard: this one still uploads, but a reload loses it. */
 const PICTURES_FULL_TEXT = '图片暂存已满（50 MB），这张图片刷新后需重新选择'
 /** A picked file that is no picture, or one the phone cannot decode. */
-export const UNREADABLE_IMAGE_TEXT = '无法读取所选图片，请换一张图片'
+const UNREADABLE_IMAGE_TEXT = '无法读取所选图片，请换一张图片'
 
 /** One picture box's upload: running, and how far (0 to 100). */
 export interface UploadSlot {
@@ -27,18 +29,42 @@ export interface MediaBox {
   onFailed?: () => void
 }
 
+/** What the photo judgement found, said before the upload. */
+const PHOTO_TEXTS: Record<PhotoVerdict, string> = {
+  small: '照片分辨率过低，请重新拍摄',
+  blurred: '照片可能模糊，请重新拍摄',
+  dark: '照片过暗',
+  bright: '照片反光过强',
+}
+const PHOTO_DIALOG = { title: '照片质量提示', retake: '重新选择', keep: '仍然使用' } as const
+
 /**
- * Opens the image chooser. Gives the picked path, or null when the user cancelled or the file
+ * Opens the image chooser. Gives the picked picture, or null when the user cancelled or the file
  * could not be read as a picture (said in a toast).
  */
-async function chooseOneImage(ctx: AppContext): Promise<string | null> {
+async function chooseOneImage(ctx: AppContext): Promise<ChosenImage | null> {
   try {
     const image = await ctx.media.chooseImage({ sourceType: ['album', 'camera'] })
     const path = image?.path.trim() ?? ''
-    return path === '' ? null : path
+    return image && path !== '' ? { ...image, path } : null
   } catch {
     ctx.feedback.toast(UNREADABLE_IMAGE_TEXT)
     return null
+  }
+}
+
+/**
+ * Chooses a picture and has it judged. A judged photo is still the user's call: "仍然使用" keeps it,
+ * "重新选择" opens the chooser again, so a wrong judgement never stops anyone.
+ */
+async function chooseJudgedImage(ctx: AppContext): Promise<string | null> {
+  for (;;) {
+    const image = await chooseOneImage(ctx)
+    if (!image) return null
+    const verdict = await ctx.photoCheck.judge(image).catch(() => null)
+    if (!verdict) return image.path
+    const keep = await ctx.feedback.confirm({ title: PHOTO_DIALOG.title, message: PHOTO_TEXTS[verdict], confirmText: PHOTO_DIALOG.keep, cancelText: PHOTO_DIALOG.retake })
+    if (keep) return image.path
   }
 }
 
@@ -102,7 +128,7 @@ export function createMediaUploads(ctx: AppContext, form: AnyRecord, boxes: read
     state.picking = true
     let path: string | null
     try {
-      path = await chooseOneImage(ctx)
+      path = await chooseJudgedImage(ctx)
     } finally {
       state.picking = false
     }

@@ -7,7 +7,7 @@ import { getApiErrorMessage, normalizeInt64Id } from '../../request/config'
 import { readStatusBarHeight } from '../../utils/account'
 import { formatSecondsTime } from '../../utils/datetime'
 import { getOnboardingDraftSummary } from '../../utils/onboarding/drafts'
-import { createPager } from '../../utils/paging'
+import { createPager, pageRows } from '../../utils/paging'
 import { keepFirstPage, readFirstPage, takeFirstPage } from '../../utils/first-page'
 import { isRecord, numberOf } from '../../platform/values'
 
@@ -137,7 +137,7 @@ export function createCircleHomeScreen(ctx: AppContext) {
       }
       const data = isRecord(answer.data) ? answer.data : {}
       if (isNumeric(data.pages)) state.msgPages = numberOf(data.pages)
-      const items = Array.isArray(data.list) ? data.list : []
+      const items = pageRows(data) ?? []
       if (pageNum === 1) keepFirstPage(ctx.storage, 'messages', { list: items, pages: data.pages, total: data.total, pageSize: data.pageSize })
       return { rows: items.map((item, i) => mapMessageItem(item, i)), pages: data.pages, total: data.total, pageSize: data.pageSize }
     },
@@ -214,7 +214,7 @@ export function createCircleHomeScreen(ctx: AppContext) {
   /** The last first page kept on the device, until the server's answer replaces it. */
   function showKeptPage() {
     const kept = readFirstPage(ctx.storage, 'messages')
-    const items = kept && Array.isArray(kept.list) ? kept.list : []
+    const items = (kept && pageRows(kept)) ?? []
     if (items.length === 0) return
     state.messages = items.map((item, i) => mapMessageItem(item, i))
     state.showingKept = true

@@ -8,7 +8,7 @@ import { readStatusBarHeight } from '../../utils/account'
 import { formatSecondsTime } from '../../utils/datetime'
 import { extractApplicationId, toInt64Id } from '../../utils/onboarding/drafts'
 import { REJECT_WORDS, containsAny } from '../../utils/onboarding/values'
-import { createPager } from '../../utils/paging'
+import { createPager, pageRows } from '../../utils/paging'
 import { asRecord, isPresent, isRecord, numberOf, trimmedText } from '../../platform/values'
 
 const LIST_TEXTS = {
@@ -159,7 +159,7 @@ export function createCirclePromoteScreen(ctx: AppContext) {
       if (isRecord(data.tabCounts)) state.tabCountsFromApi = { ...data.tabCounts }
       const page = asRecord(data.page)
       if (numberOf(page.pages) > 0) state.listPages = numberOf(page.pages)
-      return { rows: (Array.isArray(page.list) ? page.list : []).map(mapRow), pages: page.pages, total: page.total }
+      return { rows: (pageRows(page) ?? []).map(mapRow), pages: page.pages, total: page.total }
     },
     show: (rows, first) => (state.list = first ? rows : [...state.list, ...rows]),
     held: () => state.list.length,

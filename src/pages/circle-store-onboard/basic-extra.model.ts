@@ -10,7 +10,7 @@ import { isRecord, trimmedText } from '../../platform/values'
 const ROUTE = 'pages/circle-store-onboard/basic-extra'
 const NEXT_ROUTE = 'pages/circle-store-onboard/settle-type'
 
-export const BASIC_TEXTS = {
+const BASIC_TEXTS = {
   phoneTooShort: '联系人手机号至少11位',
   incomplete: '请填写完整补充信息',
 } as const
@@ -110,7 +110,7 @@ export function createBasicExtraScreen(ctx: AppContext) {
   }
 
   async function onLoad() {
-    state.statusBarHeight = ctx.device.statusBarHeight()
+    state.statusBarHeight = step.statusBarHeight()
     layOver(readDraft(ctx.storage, ONBOARD_KEYS.basicExtra))
     layOver(step.edits.read())
     cutToLimits()
@@ -157,8 +157,6 @@ export function createBasicExtraScreen(ctx: AppContext) {
     loadCities: region.loadCities,
     loadDistricts: region.loadDistricts,
     onNext,
-    onPrev: step.back,
-    onBack: step.back,
-    onExit: step.exit,
+    ...step.leave,
   }
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createTestContext, ok } from '../../testing/context'
 import { ONBOARD_KEYS } from '../../utils/onboarding'
 import { SAVE_FAILED_TEXT } from '../../utils/texts'
-import { BASIC_TEXTS, createBasicExtraScreen } from './basic-extra.model'
+import { createBasicExtraScreen } from './basic-extra.model'
 
 const complete = {
   nickname: '岚栖小馆',
@@ -46,10 +46,10 @@ describe('basic information screen', () => {
   })
 
   it.each([
-    ['a 10-digit contact mobile', { contactPhone: '1391234567' }, BASIC_TEXTS.phoneTooShort],
-    ['no contact mobile', { contactPhone: '' }, BASIC_TEXTS.incomplete],
-    ['a blank nickname', { nickname: '   ' }, BASIC_TEXTS.incomplete],
-    ['no district', { district: '' }, BASIC_TEXTS.incomplete],
+    ['a 10-digit contact mobile', { contactPhone: '1391234567' }, '联系人手机号至少11位'],
+    ['no contact mobile', { contactPhone: '' }, '请填写完整补充信息'],
+    ['a blank nickname', { nickname: '   ' }, '请填写完整补充信息'],
+    ['no district', { district: '' }, '请填写完整补充信息'],
   ])('%s gives %j', async (_name, change, text) => {
     const x = await setup({ ...complete, ...change })
     x.screen.onNext()
@@ -72,7 +72,7 @@ describe('basic information screen', () => {
   it('"下一步" writes the whole form and opens the settlement type; "上一步" saves nothing', async () => {
     const x = await setup(complete)
     x.screen.onInput('nickname', '新昵称')
-    x.screen.onPrev()
+    x.screen.goPrev()
     expect(JSON.parse(x.t.storage.getItem(ONBOARD_KEYS.basicExtra)!).nickname).toBe('岚栖小馆')
     const y = await setup(complete)
     y.screen.onInput('nickname', '新昵称')

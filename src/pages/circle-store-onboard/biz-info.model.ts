@@ -22,6 +22,7 @@ import {
 } from '../../utils/onboarding'
 import { mapSettings, readNumber, type MapSettings } from '../../utils/tencent-map'
 import { createBizAddress, type AddressForm } from './biz-info.address'
+import { createChoiceSheet, sameChoices } from './biz-info.choices'
 import { checkHours, DEFAULT_END, DEFAULT_START, hoursText, HOUR_LIST, MINUTE_LIST, pickerIndex, sheetStart, wheelIndex } from './biz-info.hours'
 import { type AnyRecord, firstPresent, isPresent, isRecord, numberOf, trimmedText } from '../../platform/values'
 
@@ -127,6 +128,8 @@ export function createBizInfoScreen(ctx: AppContext, map: MapSettings = mapSetti
   )
   const address = createBizAddress(ctx, form, () => saveDraft(), map)
   const regions = address.regions
+  const cat2Sheet = createChoiceSheet(() => toast(BIZ_TEXTS.pickOne))
+  const tagSheet = createChoiceSheet(() => toast(BIZ_TEXTS.pickOne))
   const checks = createFieldChecks({ bizWebsite: () => checkWebsite(form.bizWebsite) })
   const state = reactive({
     findings: checks.findings,
@@ -137,13 +140,9 @@ export function createBizInfoScreen(ctx: AppContext, map: MapSettings = mapSetti
     onboardType: undefined as TypeDraft | undefined,
     cat1List: [] as CategoryItem[],
     cat2List: [] as CategoryItem[],
-    showCat2Sheet: false,
-    cat2Loading: false,
-    cat2DraftIds: [] as string[],
+    cat2Sheet: cat2Sheet.state,
     tagList: [] as TagItem[],
-    showTagsSheet: false,
-    tagLoading: false,
-    tagDraftLabels: [] as string[],
+    tagSheet: tagSheet.state,
     showBizHoursSheet: false,
     hourList: HOUR_LIST,
     minuteList: MINUTE_LIST,
@@ -272,11 +271,7 @@ export function createBizInfoScreen(ctx: AppContext, map: MapSettings = mapSetti
   }
 
   async function onLoad() {
-    try {
-      state.statusBarHeight = ctx.device.statusBarHeight() || 0
-    } catch {
-      state.statusBarHeight = 0
-    }
+    state.statusBarHeight = step.statusBarHeight()
     reloadOnboardType()
     restoreForm()
     syncTagsFromForm()
@@ -383,36 +378,21 @@ export function createBizInfoScreen(ctx: AppContext, map: MapSettings = mapSetti
 
   async function openCat2Sheet() {
     if (!form.frontCategoryId) return toast(BIZ_TEXTS.cat1First)
-    state.cat2DraftIds = form.productCategoryIds.map(String)
-    state.showCat2Sheet = true
-    if (state.cat2List.length) return
-    state.cat2Loading = true
-    try {
+    const load = async () => {
       if (await loadCat2List()) syncCat2FromList()
-    } finally {
-      state.cat2Loading = false
     }
+    await cat2Sheet.open(form.productCategoryIds.map(String), state.cat2List.length ? undefined : load)
   }
 
-  function toggleIn(list: string[], value: string): string[] {
-    return list.includes(value) ? list.filter((v) => v !== value) : [...list, value]
-  }
-
-  function toggleCat2Draft(id: string) {
-    state.cat2DraftIds = toggleIn(state.cat2DraftIds, String(id))
-  }
-
+  // The tags belong to the level-2 choice: they go only when that choice really changed.
   function confirmCat2Sheet() {
-    if (state.cat2DraftIds.length === 0) return toast(BIZ_TEXTS.pickOne)
-    applyCat2Selection(rowsForIds(state.cat2DraftIds))
-    loads.tags++
-    Object.assign(form, { tags: '', tagItems: [] })
-    state.tagList = []
-    state.showCat2Sheet = false
-  }
-
-  function closeCat2Sheet() {
-    state.showCat2Sheet = false
+    cat2Sheet.confirm((ids) => {
+      if (sameChoices(ids, form.productCategoryIds.map(String))) return
+      applyCat2Selection(rowsForIds(ids))
+      loads.tags++
+      Object.assign(form, { tags: '', tagItems: [] })
+      state.tagList = []
+    })
   }
 
   // Tags
@@ -445,33 +425,15 @@ export function createBizInfoScreen(ctx: AppContext, map: MapSettings = mapSetti
   async function openTagsSheet() {
     if (!form.frontCategoryId) return toast(BIZ_TEXTS.cat1First)
     syncTagsFromForm()
-    state.tagDraftLabels = form.tagItems.map((i) => i.label)
-    state.showTagsSheet = true
-    state.tagLoading = true
-    try {
-      await loadTagsList()
-    } finally {
-      state.tagLoading = false
-    }
-  }
-
-  function toggleTagDraft(label: string) {
-    state.tagDraftLabels = toggleIn(state.tagDraftLabels, label)
+    await tagSheet.open(
+      form.tagItems.map((i) => i.label),
+      () => loadTagsList(),
+    )
   }
 
   function applyTagSelection(labels: string[]) {
     form.tagItems = labels.map((label) => ({ label }))
     form.tags = labels.join('、')
-  }
-
-  function confirmTagsSheet() {
-    if (state.tagDraftLabels.length === 0) return toast(BIZ_TEXTS.pickOne)
-    applyTagSelection(state.tagDraftLabels)
-    state.showTagsSheet = false
-  }
-
-  function closeTagsSheet() {
-    state.showTagsSheet = false
   }
 
   // Opening hours
@@ -544,15 +506,15 @@ export function createBizInfoScreen(ctx: AppContext, map: MapSettings = mapSetti
     pickCategory,
     showCategorySheet,
     openCat2Sheet,
-    toggleCat2Draft,
+    toggleCat2Draft: cat2Sheet.toggle,
     confirmCat2Sheet,
-    closeCat2Sheet,
+    closeCat2Sheet: cat2Sheet.close,
     applyCat2Selection,
     loadTagsList,
     openTagsSheet,
-    toggleTagDraft,
-    confirmTagsSheet,
-    closeTagsSheet,
+    toggleTagDraft: tagSheet.toggle,
+    confirmTagsSheet: () => tagSheet.confirm(applyTagSelection),
+    closeTagsSheet: tagSheet.close,
     applyTagSelection,
     syncTagsFromForm,
     openBizHoursSheet,
@@ -568,7 +530,7 @@ export function createBizInfoScreen(ctx: AppContext, map: MapSettings = mapSetti
       checks.clear('bizWebsite')
     },
     onWebsiteBlur: () => void checks.check('bizWebsite'),
-    onExit: step.exit,
+    ...step.leave,
     goBack: leaveBack,
     goPrev: leaveBack,
     pickRegion: regions.pickRegion,

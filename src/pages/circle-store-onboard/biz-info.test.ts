@@ -4,7 +4,7 @@ import type { Answer, RecordedRequest } from '../../testing/scripted-server'
 import { TEST_MAP } from '../../utils/tencent-map.fixtures'
 import { MAP_DONE_EVENT, MAP_OPEN_EVENT, MAP_STATE } from '../../utils/tencent-map'
 import { ONBOARD_KEYS } from '../../utils/onboarding'
-import { BIZ_TEXTS, categoryRow, createBizInfoScreen, isValidPoint, tagLabel, type BizInfoScreen } from './biz-info.model'
+import { categoryRow, createBizInfoScreen, isValidPoint, tagLabel, type BizInfoScreen } from './biz-info.model'
 import { checkHours, normalizeTime, sheetStart, wheelIndex } from './biz-info.hours'
 import { mapFailureToast, regionNameMatches } from './biz-info.address'
 
@@ -137,9 +137,9 @@ describe('category rows and tags', () => {
 
   it.each([
     ['an error status', fail(500100, '类目服务维护中'), '类目服务维护中'],
-    ['an error status without text', fail(1), BIZ_TEXTS.categoryFailed],
-    ['a body that is no object', http(200, 'oops'), BIZ_TEXTS.categoryFailed],
-    ['no answer', networkError(), BIZ_TEXTS.categoryFailed],
+    ['an error status without text', fail(1), '获取经营类目失败'],
+    ['a body that is no object', http(200, 'oops'), '获取经营类目失败'],
+    ['no answer', networkError(), '获取经营类目失败'],
   ])('a level-1 list failure (%s) says %j and leaves the list empty', async (_case, answer, text) => {
     const { t, screen, s } = setup()
     t.server.on(CATS, answer as Answer)
@@ -148,7 +148,7 @@ describe('category rows and tags', () => {
     expect(t.feedback.texts()).toContain(text)
     expect(s.cat1List).toEqual([])
     await screen.pickCategory()
-    expect(t.feedback.lastToast()).toBe(BIZ_TEXTS.noCategory)
+    expect(t.feedback.lastToast()).toBe('暂无可选类目')
   })
 
   it('an expired log-in shows only the client\'s message', async () => {
@@ -194,34 +194,49 @@ describe('level-2 sheet', () => {
   it('asks for level 1 first', async () => {
     const { t, screen, s } = await opened()
     await screen.openCat2Sheet()
-    expect(t.feedback.lastToast()).toBe(BIZ_TEXTS.cat1First)
-    expect(s.showCat2Sheet).toBe(false)
+    expect(t.feedback.lastToast()).toBe('请先选择一级类目')
+    expect(s.cat2Sheet.visible).toBe(false)
   })
 
   it('keeps the ticking order, refuses an empty choice, and a confirmation empties the tags', async () => {
     const { t, screen, form, s } = await opened({ biz: { ...complete(), cat2Items: [], productCategoryIds: [], cat2: '', cat2Id: '' } })
     await screen.openCat2Sheet()
-    expect(s.showCat2Sheet).toBe(true)
+    expect(s.cat2Sheet.visible).toBe(true)
     screen.confirmCat2Sheet()
-    expect(t.feedback.lastToast()).toBe(BIZ_TEXTS.pickOne)
-    expect(s.showCat2Sheet).toBe(true)
+    expect(t.feedback.lastToast()).toBe('请至少选择一项')
+    expect(s.cat2Sheet.visible).toBe(true)
     screen.toggleCat2Draft('103')
     screen.toggleCat2Draft('101')
     screen.toggleCat2Draft('102')
     screen.toggleCat2Draft('102')
     screen.confirmCat2Sheet()
     expect(form).toMatchObject({ cat2Items: [{ id: '103', label: '咖啡' }, { id: '101', label: '火锅' }], productCategoryIds: ['103', '101'], cat2: '咖啡、火锅', cat2Id: '103', tags: '', tagItems: [] })
-    expect(s.showCat2Sheet).toBe(false)
+    expect(s.cat2Sheet.visible).toBe(false)
   })
 
-  it('confirming without a change still empties the tags; cancelling keeps everything', async () => {
-    const { screen, form } = await opened({ biz: complete() })
+  const twoChosen = () => ({ ...complete(), cat2: '火锅、咖啡', cat2Items: [{ id: '101', label: '火锅' }, { id: '103', label: '咖啡' }], productCategoryIds: ['101', '103'] })
+  it.each([
+    ['confirmed untouched', [], ['101', '103'], '近地铁'],
+    ['ticked off and on again', ['103', '103'], ['101', '103'], '近地铁'],
+    ['the same two ticked in the other order', ['101', '103', '103', '101'], ['101', '103'], '近地铁'],
+    ['one more ticked', ['102'], ['101', '103', '102'], ''],
+    ['one ticked off', ['101'], ['103'], ''],
+  ])('level 2 %s keeps the tags only while the chosen set stays the same', async (_case, toggles, ids, tags) => {
+    const { screen, form } = await opened({ biz: twoChosen() })
     await screen.openCat2Sheet()
-    screen.closeCat2Sheet()
-    expect(form.tagItems).toEqual([{ label: '近地铁' }])
-    await screen.openCat2Sheet()
+    for (const id of toggles) screen.toggleCat2Draft(id)
     screen.confirmCat2Sheet()
-    expect(form).toMatchObject({ productCategoryIds: ['101'], tags: '', tagItems: [] })
+    expect(form.productCategoryIds).toEqual(ids)
+    expect(form.tags).toBe(tags)
+    expect(form.tagItems).toEqual(tags ? [{ label: tags }] : [])
+  })
+
+  it('cancelling keeps level 2 and the tags', async () => {
+    const { screen, form } = await opened({ biz: twoChosen() })
+    await screen.openCat2Sheet()
+    screen.toggleCat2Draft('101')
+    screen.closeCat2Sheet()
+    expect(form).toMatchObject({ productCategoryIds: ['101', '103'], cat2: '火锅、咖啡', tags: '近地铁', tagItems: [{ label: '近地铁' }] })
   })
 
   it('shows its loading state while the list loads', async () => {
@@ -231,10 +246,10 @@ describe('level-2 sheet', () => {
     t.server.on(CATS, () => new Promise<Answer>((r) => (release = r)))
     const opening = screen.openCat2Sheet()
     await t.flush()
-    expect(s.cat2Loading).toBe(true)
+    expect(s.cat2Sheet.loading).toBe(true)
     release(ok(level2['20']))
     await opening
-    expect(s.cat2Loading).toBe(false)
+    expect(s.cat2Sheet.loading).toBe(false)
   })
 })
 
@@ -245,7 +260,7 @@ describe('tags sheet', () => {
     await screen.openTagsSheet()
     await screen.openTagsSheet()
     expect(t.server.sent('/product/api/v1/app/circleleader/merchantSettle/businessCategory/labels')).toHaveLength(before + 2)
-    expect(s.tagDraftLabels).toEqual(['老标签'])
+    expect(s.tagSheet.ticked).toEqual(['老标签'])
     screen.toggleTagDraft('停车方便')
     screen.confirmTagsSheet()
     expect(form).toMatchObject({ tagItems: [{ label: '老标签' }, { label: '停车方便' }], tags: '老标签、停车方便' })
@@ -255,11 +270,11 @@ describe('tags sheet', () => {
     const { t, screen, s } = await opened({ biz: complete() })
     t.server.on(TAGS, fail(2, ''))
     await screen.openTagsSheet()
-    expect(t.feedback.lastToast()).toBe(BIZ_TEXTS.tagFailed)
+    expect(t.feedback.lastToast()).toBe('获取标签失败')
     expect(s.tagList).toEqual([])
     screen.toggleTagDraft('近地铁')
     screen.confirmTagsSheet()
-    expect(t.feedback.lastToast()).toBe(BIZ_TEXTS.pickOne)
+    expect(t.feedback.lastToast()).toBe('请至少选择一项')
   })
 })
 
@@ -279,9 +294,9 @@ describe('opening hours', () => {
   })
 
   it.each([
-    ['22:00', '02:00', BIZ_TEXTS.endAfterStart],
-    ['09:00', '09:00', BIZ_TEXTS.endAfterStart],
-    ['25:00', '10:00', BIZ_TEXTS.invalidTime],
+    ['22:00', '02:00', '结束时间须晚于开始时间'],
+    ['09:00', '09:00', '结束时间须晚于开始时间'],
+    ['25:00', '10:00', '请选择有效时间'],
   ])('%s to %s is refused with %j', async (start, end, text) => {
     const { t, screen, form } = await opened({ biz: { bizHours: '10:00-20:00' } })
     screen.openBizHoursSheet()
@@ -354,9 +369,9 @@ describe('photos', () => {
     expect(form.door).toBe('blob:app/door')
     expect(s.uploadingImageKey).toBe('door')
     await screen.choose('inner')
-    expect(t.feedback.lastToast()).toBe(BIZ_TEXTS.uploading)
+    expect(t.feedback.lastToast()).toBe('图片上传中，请稍候')
     screen.onNext()
-    expect(t.feedback.lastToast()).toBe(BIZ_TEXTS.uploading)
+    expect(t.feedback.lastToast()).toBe('图片上传中，请稍候')
     release(ok({ url: URL_OF('door') }))
     await upload
     expect(form.door).toBe(URL_OF('door'))
@@ -395,7 +410,7 @@ describe('下一步', () => {
     const { t, screen, s } = await opened({ biz: { ...complete(), ...change } })
     expect(s.canNext).toBe(false)
     screen.onNext()
-    expect(t.feedback.lastToast()).toBe(`${BIZ_TEXTS.incomplete}：${missing}`)
+    expect(t.feedback.lastToast()).toBe(`请完善经营信息：${missing}`)
     expect(t.nav.log).toEqual([])
   })
 
@@ -407,7 +422,7 @@ describe('下一步', () => {
     const { t, screen, s } = await opened({ biz: { ...complete(), ...point } })
     expect(s.canNext).toBe(true)
     screen.onNext()
-    expect(t.feedback.lastToast()).toBe(BIZ_TEXTS.pickLocation)
+    expect(t.feedback.lastToast()).toBe('请选择经营位置')
     expect(t.nav.log).toEqual([])
   })
 

@@ -84,7 +84,7 @@ export function createIdConfirmScreen(ctx: AppContext) {
   }
 
   function onLoad() {
-    state.statusBarHeight = ctx.device.statusBarHeight()
+    state.statusBarHeight = step.statusBarHeight()
     state.idHolderLabel = resolveIdHolderLabel(ctx.storage)
     const pics = readDraftRecord(ctx.storage, ONBOARD_KEYS.id)
     state.id.idFront = mediaDisplaySource({ primary: pics.idFront, url: pics.idFrontUrl, local: pics.idFrontLocal, remoteExtras: [pics.backImageUrl] })
@@ -168,7 +168,7 @@ export function createIdConfirmScreen(ctx: AppContext) {
     persistConfirmDraft()
   }
 
-  function onPrev() {
+  function goPrev() {
     if (!persistConfirmDraft()) return
     step.back()
   }
@@ -195,8 +195,7 @@ export function createIdConfirmScreen(ctx: AppContext) {
     toggleLongTerm,
     persistConfirmDraft,
     onNext,
-    onPrev,
-    onBack: step.back,
-    onExit: step.exit,
+    ...step.leave,
+    goPrev,
   }
 }

@@ -28,7 +28,7 @@ import { type AnyRecord, asRecord, isRecord, numberOf, trimmedText } from '../..
 const ROUTE = 'pages/circle-store-onboard/id-upload'
 const CONFIRM_ROUTE = 'pages/circle-store-onboard/id-confirm'
 
-export const ID_TEXTS = {
+const ID_TEXTS = {
   frontUploadFailed: '身份证国徽面上传失败',
   backUploadFailed: '身份证人像面上传失败',
   emblemFailed: '国徽面识别失败',
@@ -191,7 +191,7 @@ export function createIdUploadScreen(ctx: AppContext) {
   }
 
   function onLoad() {
-    state.statusBarHeight = ctx.device.statusBarHeight()
+    state.statusBarHeight = step.statusBarHeight()
     state.idHolderLabel = resolveIdHolderLabel(ctx.storage)
     restore()
     return uploads.restoreKept()
@@ -278,8 +278,6 @@ export function createIdUploadScreen(ctx: AppContext) {
     pick: (field: IdSide) => uploads.pick(field),
     uploadIdImage: (field: IdSide, path: string) => uploads.upload(field, path),
     onNext,
-    onPrev: step.back,
-    onBack: step.back,
-    onExit: step.exit,
+    ...step.leave,
   }
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createTestContext, fail, http, networkError, ok, timeoutError } from '../../testing/context'
 import { ONBOARD_KEYS } from '../../utils/onboarding'
 import { SAVE_FAILED_TEXT } from '../../utils/texts'
-import { createIdUploadScreen, ID_TEXTS, idFromRecognition, mergeIdConfirm } from './id-upload.model'
+import { createIdUploadScreen, idFromRecognition, mergeIdConfirm } from './id-upload.model'
 import { createIdConfirmScreen, ID_CONFIRM_INCOMPLETE } from './id-confirm.model'
 
 const UPLOAD = 'UPLOAD /user/api/v1/aliyun/oss/imgStreamUpload'
@@ -87,13 +87,13 @@ describe('identity card upload screen', () => {
   it('"下一步" without both sides asks for them; while one uploads it asks to wait', async () => {
     const x = setup()
     await x.screen.onNext()
-    expect(x.t.feedback.lastToast()).toBe(ID_TEXTS.missing)
+    expect(x.t.feedback.lastToast()).toBe('请上传身份证正反面')
     x.t.server.on(UPLOAD, () => new Promise(() => undefined))
     x.t.chooseImages(image('blob:f'))
     void x.screen.pick('idFront')
     await x.t.flush()
     await x.screen.onNext()
-    expect(x.t.feedback.lastToast()).toBe(ID_TEXTS.uploading)
+    expect(x.t.feedback.lastToast()).toBe('图片上传中，请稍候')
   })
 
   it('recognises both new sides, first box as "back", and writes both drafts', async () => {
@@ -152,11 +152,11 @@ describe('identity card upload screen', () => {
 
   it.each([
     ['the emblem side refused', 'back', fail(1, '请上传清晰的国徽面'), '请上传清晰的国徽面', 1],
-    ['the emblem side without text', 'back', fail(1), ID_TEXTS.emblemFailed, 1],
-    ['the portrait side refused', 'front', fail(1), ID_TEXTS.portraitFailed, 2],
-    ['no answer', 'front', networkError(), ID_TEXTS.network, 2],
-    ['the time-out', 'back', timeoutError(), ID_TEXTS.network, 1],
-    ['a JSON answer that is no envelope', 'front', http(200, '[1,2]'), ID_TEXTS.network, 2],
+    ['the emblem side without text', 'back', fail(1), '国徽面识别失败', 1],
+    ['the portrait side refused', 'front', fail(1), '人像面识别失败', 2],
+    ['no answer', 'front', networkError(), '网络异常，请稍后重试', 2],
+    ['the time-out', 'back', timeoutError(), '网络异常，请稍后重试', 1],
+    ['a JSON answer that is no envelope', 'front', http(200, '[1,2]'), '网络异常，请稍后重试', 2],
     ['an expired log-in', 'back', http(401, '{"status":401}'), '登录已过期，请重新登录', 1],
   ])('%s: toasts %j, writes nothing and stays', async (_name, side, answer, text, calls) => {
     const x = setup({ [ONBOARD_KEYS.id]: JSON.stringify({ idFront: 'https://img.example.com/old.jpg' }) })
@@ -176,7 +176,7 @@ describe('identity card upload screen', () => {
     x.t.server.on(UPLOAD, fail(1))
     x.t.chooseImages(image('blob:f'))
     await x.screen.pick('idFront')
-    expect(x.t.feedback.lastToast()).toBe(ID_TEXTS.frontUploadFailed)
+    expect(x.t.feedback.lastToast()).toBe('身份证国徽面上传失败')
     expect(x.s.form).toMatchObject({ idFront: '', idFrontLocal: '', backImageUrl: '' })
   })
 
@@ -251,11 +251,11 @@ describe('identity confirm screen', () => {
   it('the back arrow discards name edits; "上一步" keeps them', () => {
     const a = confirm({ legalName: '原名' })
     a.screen.onNameInput('新名')
-    a.screen.onBack()
+    a.screen.goBack()
     expect(draft(a.t, ONBOARD_KEYS.idConfirm).legalName).toBe('原名')
     const b = confirm({ legalName: '原名' })
     b.screen.onNameInput('新名')
-    b.screen.onPrev()
+    b.screen.goPrev()
     expect(draft(b.t, ONBOARD_KEYS.idConfirm)).toMatchObject({ legalName: '新名', name: '新名' })
     expect(b.t.nav.last()?.op).toBe('back')
   })

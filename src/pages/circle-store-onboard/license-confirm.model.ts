@@ -76,7 +76,7 @@ export function createLicenseConfirmScreen(ctx: AppContext) {
   const f = state.form
 
   function onLoad() {
-    state.statusBarHeight = ctx.device.statusBarHeight()
+    state.statusBarHeight = step.statusBarHeight()
     const pics = readDraftRecord(ctx.storage, ONBOARD_KEYS.license)
     state.lic.license = mediaDisplaySource({ primary: pics.license, url: pics.licenseUrl, local: pics.licenseLocal, remoteExtras: [pics.imageUrl] })
     state.lic.account = mediaDisplaySource({ primary: pics.account, url: pics.accountUrl, local: pics.accountLocal })
@@ -135,8 +135,6 @@ export function createLicenseConfirmScreen(ctx: AppContext) {
     onStartChange,
     onEndChange,
     onNext,
-    onPrev: step.back,
-    onBack: step.back,
-    onExit: step.exit,
+    ...step.leave,
   }
 }

@@ -28,7 +28,7 @@ import { type AnyRecord, asRecord, isRecord, numberOf, trimmedText } from '../..
 const ROUTE = 'pages/circle-store-onboard/license'
 const NEXT_ROUTE = 'pages/circle-store-onboard/license-confirm'
 
-export const LICENSE_TEXTS = {
+const LICENSE_TEXTS = {
   licenseUploadFailed: '营业执照上传失败',
   accountUploadFailed: '开户证明上传失败',
   uploading: '图片上传中，请稍候',
@@ -152,7 +152,7 @@ export function createLicenseScreen(ctx: AppContext) {
   const holdEdits = () => step.edits.track(() => ({ account: state.proofRemote }))
 
   function onLoad() {
-    state.statusBarHeight = ctx.device.statusBarHeight()
+    state.statusBarHeight = step.statusBarHeight()
     restore()
     restoreHeld()
     holdEdits()
@@ -224,8 +224,6 @@ export function createLicenseScreen(ctx: AppContext) {
     uploadLicense: (path: string) => uploads.upload('license', path),
     uploadAccountProof: (path: string) => uploads.upload('account', path),
     onNext,
-    onPrev: step.back,
-    onBack: step.back,
-    onExit: step.exit,
+    ...step.leave,
   }
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext, fail, hang, http, networkError, ok, timeoutError } from '../../testing/context'
 import { ONBOARD_KEYS } from '../../utils/onboarding'
-import { createLicenseScreen, LICENSE_TEXTS, licenceFromRecognition } from './license.model'
+import { createLicenseScreen, licenceFromRecognition } from './license.model'
 import { createLicenseConfirmScreen, LICENSE_CONFIRM_INCOMPLETE, licenceFormFromDraft } from './license-confirm.model'
 
 const UPLOAD = 'UPLOAD /user/api/v1/aliyun/oss/imgStreamUpload'
@@ -66,8 +66,8 @@ describe('licenceFromRecognition', () => {
 
 describe('licence screen', () => {
   it.each([
-    ['nothing picked', false, false, LICENSE_TEXTS.waitLicense],
-    ['only the licence', true, false, LICENSE_TEXTS.waitAccount],
+    ['nothing picked', false, false, '请等待营业执照上传完成'],
+    ['only the licence', true, false, '请等待开户证明上传完成'],
   ])('"下一步" with %s (licence %s, proof %s) says %j', async (_name, licence, proof, text) => {
     const x = setup()
     if (licence) {
@@ -90,7 +90,7 @@ describe('licence screen', () => {
     void x.screen.pickLicense()
     await x.t.flush()
     await x.screen.onNext()
-    expect(x.t.feedback.lastToast()).toBe(LICENSE_TEXTS.uploading)
+    expect(x.t.feedback.lastToast()).toBe('图片上传中，请稍候')
   })
 
   it('recognises the new licence, writes both drafts and opens the confirm screen', async () => {
@@ -100,7 +100,7 @@ describe('licence screen', () => {
     await x.screen.onNext()
     const ocr = x.t.server.sent('/user/api/v1/app/circleleader/merchantSettle/ocr/businessLicense')
     expect(ocr.map((r) => [r.filePath, r.query])).toEqual([['blob:lic', { uploadToOss: 'false' }]])
-    expect(x.t.feedback.loading.shown).toContain(LICENSE_TEXTS.recognising)
+    expect(x.t.feedback.loading.shown).toContain('识别中...')
     expect(draft(x.t, ONBOARD_KEYS.license)).toEqual({ license: LIC, licenseUrl: LIC, licenseLocal: '', imageUrl: LIC, account: PROOF, accountUrl: PROOF, accountLocal: '' })
     expect(draft(x.t, ONBOARD_KEYS.licenseConfirm)).toMatchObject({ registerName: '杭州岚栖餐饮有限公司', licenceEt: '2039-04-17' })
     expect(x.t.nav.last()).toEqual({ op: 'open', url: '/pages/circle-store-onboard/license-confirm' })
@@ -115,7 +115,7 @@ describe('licence screen', () => {
     x.screen.onShow()
     await x.screen.onNext()
     expect(x.t.server.sent('/user/api/v1/app/circleleader/merchantSettle/ocr/businessLicense')).toHaveLength(1)
-    expect(x.t.feedback.loading.shown.at(-1)).toBe(LICENSE_TEXTS.wait)
+    expect(x.t.feedback.loading.shown.at(-1)).toBe('请稍候')
     expect(draft(x.t, ONBOARD_KEYS.licenseConfirm).registerName).toBe('改过的名称')
   })
 
@@ -133,11 +133,11 @@ describe('licence screen', () => {
 
   it.each([
     ['a refusal', fail(1, '图片不清晰'), '图片不清晰'],
-    ['a refusal without text', fail(1), LICENSE_TEXTS.recognitionFailed],
-    ['an answer that is no record', ok(null, { status: 'x' as never }), LICENSE_TEXTS.recognitionFailed],
-    ['no answer', networkError(), LICENSE_TEXTS.network],
-    ['the time-out', timeoutError(), LICENSE_TEXTS.network],
-    ['an HTML error page', http(502, '<html>Bad Gateway</html>'), LICENSE_TEXTS.network],
+    ['a refusal without text', fail(1), '营业执照识别失败'],
+    ['an answer that is no record', ok(null, { status: 'x' as never }), '营业执照识别失败'],
+    ['no answer', networkError(), '网络异常，请稍后重试'],
+    ['the time-out', timeoutError(), '网络异常，请稍后重试'],
+    ['an HTML error page', http(502, '<html>Bad Gateway</html>'), '网络异常，请稍后重试'],
     ['an expired log-in', http(401, '{"status":401}'), '登录已过期，请重新登录'],
   ])('%s: stays with %j and writes nothing', async (_name, answer, text) => {
     const x = setup({ [ONBOARD_KEYS.license]: JSON.stringify({ license: 'https://img.example.com/old.jpg' }) })
@@ -157,7 +157,7 @@ describe('licence screen', () => {
     x.t.server.on(UPLOAD, fail(500))
     x.t.chooseImages(image('blob:lic'))
     await x.screen.pickLicense()
-    expect(x.t.feedback.lastToast()).toBe(LICENSE_TEXTS.licenseUploadFailed)
+    expect(x.t.feedback.lastToast()).toBe('营业执照上传失败')
     expect(x.s.form).toMatchObject({ license: '', licenseLocal: '', imageUrl: '' })
     expect(x.s.licensePreview).toBe('')
   })
@@ -167,7 +167,7 @@ describe('licence screen', () => {
     x.t.server.on(UPLOAD, networkError())
     x.t.chooseImages(image('blob:proof'))
     await x.screen.pickAccount()
-    expect(x.t.feedback.lastToast()).toBe(LICENSE_TEXTS.network)
+    expect(x.t.feedback.lastToast()).toBe('网络异常，请稍后重试')
     expect([x.s.accountUrl, x.s.accountLocal, x.s.accountPreview]).toEqual(['', '', ''])
   })
 
@@ -267,7 +267,7 @@ describe('licence confirm screen', () => {
   it('"上一步" keeps nothing of the edits', () => {
     const x = confirmScreen({ registerName: 'A' })
     x.screen.onRegisterNameInput('B')
-    x.screen.onPrev()
+    x.screen.goPrev()
     expect(draft(x.t, ONBOARD_KEYS.licenseConfirm)).toEqual({ registerName: 'A' })
     expect(x.t.nav.last()?.op).toBe('back')
     expect(x.t.tab.keys()).toEqual([])

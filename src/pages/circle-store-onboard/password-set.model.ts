@@ -14,11 +14,10 @@ import {
   readDraft,
   storeApplicationId,
   submissionKeyFor,
+  submissionOwner,
   validateApplicationDrafts,
-  type ApplicationPayload,
 } from '../../utils/onboarding'
 import { createStep } from '../../components/onboard/step'
-import { readStatusBarHeight } from '../../utils/account'
 import { isSuccess } from './settle-type.model'
 import { firstNonEmpty, isRecord, toText } from '../../platform/values'
 
@@ -79,13 +78,13 @@ export function createPasswordSetScreen(ctx: AppContext) {
   let lastKey: { key: string; body: string } | undefined
 
   function onLoad() {
-    state.statusBarHeight = readStatusBarHeight(ctx.device)
+    state.statusBarHeight = step.statusBarHeight()
     const phone = toText(readDraft(ctx.storage, ONBOARD_KEYS.basicExtra)?.contactPhone)
     state.loginAccount = phone.length >= LOGIN_ACCOUNT_MIN_LEN ? phone.trim() : ''
   }
 
   /** Adds the circle owner's id and phone; false when the log-in expired on the way. */
-  async function addCircleLeader(body: ApplicationPayload): Promise<boolean> {
+  async function addCircleLeader(body: Record<string, string>): Promise<boolean> {
     try {
       const answer: unknown = await getBasicInfo(ctx.api)
       if (!isSuccess(answer) || !isRecord(answer.data)) return true
@@ -141,7 +140,9 @@ export function createPasswordSetScreen(ctx: AppContext) {
       // Made from the drafts alone, before the owner's fields are added, so the same drafts keep their key.
       const key = submissionKeyFor(ctx.storage, body, lastKey)
       lastKey = { key, body: bodyDigest(JSON.stringify(body)) }
-      if (!(await addCircleLeader(body))) return
+      const owner: Record<string, string> = {}
+      if (!(await addCircleLeader(owner))) return
+      Object.assign(body, submissionOwner(ctx.storage, key, owner))
       answer = await submitApplication(ctx.api, body as Params, key)
     } catch (err) {
       // A transport failure (no answer, time-out) may come after the server took the application.
@@ -160,8 +161,6 @@ export function createPasswordSetScreen(ctx: AppContext) {
     onLoad,
     onSubmit,
     clearOnboardStorage,
-    onExit: step.exit,
-    goBack: step.back,
-    goPrev: step.back,
+    ...step.leave,
   }
 }

@@ -19,7 +19,6 @@ import {
   type SettleUploadMediaField,
 } from '../../utils/onboarding'
 import { createStep, saveDrafts } from '../../components/onboard/step'
-import { readStatusBarHeight } from '../../utils/account'
 import { createFieldChecks } from '../../components/onboard/checks'
 import { cardDigits, checkCardNo, checkIdNumber, checkIdValidity, checkMobile, localDate, phoneDigits, type Check } from '../../utils/validation'
 import { type AnyRecord, asRecord, firstNonEmpty, isRecord, numberOf, toText, trimmedText } from '../../platform/values'
@@ -247,7 +246,7 @@ export function createSettleConfirmScreen(ctx: AppContext) {
   }
 
   function onLoad() {
-    state.statusBarHeight = readStatusBarHeight(ctx.device)
+    state.statusBarHeight = step.statusBarHeight()
     readUpload()
     readConfirm()
     prefillFromUploadOcr()
@@ -375,8 +374,6 @@ export function createSettleConfirmScreen(ctx: AppContext) {
     closeBranchSheet: branches.close,
     branchRowLabel: branchRowText,
     onNext,
-    goBack: step.back,
-    goPrev: step.back,
-    onExit: step.exit,
+    ...step.leave,
   }
 }

@@ -4,7 +4,6 @@ import { getSettleTypes } from '../../request/api/user'
 import { toastUnlessExpired } from '../../request/client'
 import { getApiErrorMessage } from '../../request/config'
 import { createStep, saveDrafts } from '../../components/onboard/step'
-import { readStatusBarHeight } from '../../utils/account'
 import { ONBOARD_KEYS, readDraft, type Code } from '../../utils/onboarding'
 import { type AnyRecord, isRecord, toText, trimmedText } from '../../platform/values'
 
@@ -77,7 +76,7 @@ export function createSettleTypeScreen(ctx: AppContext) {
   }
 
   async function onLoad() {
-    state.statusBarHeight = readStatusBarHeight(ctx.device)
+    state.statusBarHeight = step.statusBarHeight()
     const draft = readDraft(ctx.storage, ONBOARD_KEYS.settleType)
     if (draft) Object.assign(state.form, draft)
     const held = edits.read()
@@ -110,8 +109,6 @@ export function createSettleTypeScreen(ctx: AppContext) {
     pickType,
     onNext,
     onShow: () => void edits.track(() => state.form),
-    goBack: step.back,
-    goPrev: step.back,
-    onExit: step.exit,
+    ...step.leave,
   }
 }

@@ -24,7 +24,6 @@ import {
 import { containsUnlimitedWord } from '../../utils/onboarding/values'
 import { createMediaUploads } from '../../components/onboard/upload'
 import { createStep, saveDrafts } from '../../components/onboard/step'
-import { readStatusBarHeight } from '../../utils/account'
 import { isSuccess } from './settle-type.model'
 import { type AnyRecord, asRecord, firstNonEmpty, isPresent, isRecord, numberOf, trimmedText } from '../../platform/values'
 
@@ -169,7 +168,7 @@ export function createSettleUploadScreen(ctx: AppContext) {
   }
 
   function onLoad() {
-    state.statusBarHeight = readStatusBarHeight(ctx.device)
+    state.statusBarHeight = step.statusBarHeight()
     restoreFromStorage()
     restorePendingEdits()
     track()
@@ -342,8 +341,6 @@ export function createSettleUploadScreen(ctx: AppContext) {
     hasRemoteImage,
     isAnyUploading,
     onNext,
-    goBack: step.back,
-    goPrev: step.back,
-    onExit: step.exit,
+    ...step.leave,
   }
 }

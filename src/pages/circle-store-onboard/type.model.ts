@@ -7,8 +7,9 @@ import { getApiErrorMessage } from '../../request/config'
 import { applyHeadStoreToDrafts, isChainBranch, mccPathText, ONBOARD_KEYS, readDraft, type MccInfo } from '../../utils/onboarding'
 import { createStep, saveAtomically, saveDrafts } from '../../components/onboard/step'
 import { findTreePath, type TreeNode } from '../../components/onboard/tree'
+import { buildMccTree, matchMccByLabel, pathText } from '../../components/onboard/mcc-tree'
 import type { SheetFooterView, SheetRow } from '../../components/SearchListSheet.vue'
-import { createPager, isNearEnd, type ScrollPosition } from '../../utils/paging'
+import { createPager, isNearEnd, pageRows, type ScrollPosition } from '../../utils/paging'
 import { type AnyRecord, copyRecord, isPresent, isRecord, numberOf, trimmedText } from '../../platform/values'
 
 const ROUTE = 'pages/circle-store-onboard/type'
@@ -68,58 +69,6 @@ const emptyForm = (): TypeForm => ({
 /** A code field holds something: neither absent, null nor the empty text. */
 const present = (v: unknown) => isPresent(v) && v !== ''
 
-/** The server's MCC groups as picker nodes; a group of one item is that item. */
-export function buildMccTree(list: unknown): TreeNode[] {
-  let counter = 0
-  const hasContent = (child: AnyRecord) =>
-    trimmedText(child.name) !== '' ||
-    (Array.isArray(child.children) && child.children.some((c) => isRecord(c) && Object.keys(c).length > 0)) ||
-    (Array.isArray(child.items) && child.items.length > 0)
-  const convert = (node: unknown): TreeNode | undefined => {
-    if (!isRecord(node)) return undefined
-    const name = trimmedText(node.name)
-    const childNodes = (Array.isArray(node.children) ? node.children : [])
-      .filter((c): c is AnyRecord => isRecord(c) && Object.keys(c).length > 0 && hasContent(c))
-      .map(convert)
-      .filter((c): c is TreeNode => c !== undefined)
-    const leaves: TreeNode[] = []
-    for (const item of Array.isArray(node.items) ? node.items : []) {
-      if (!isRecord(item)) continue
-      const code = trimmedText(item.code)
-      if (code === '') continue
-      const level3 = trimmedText(item.level3)
-      leaves.push({ text: level3 ? `${code} ${level3}` : code, value: code })
-    }
-    const members = [...childNodes, ...leaves]
-    if (members.length === 0) return undefined
-    if (childNodes.length === 0 && leaves.length === 1) return leaves[0]
-    const group: TreeNode = { text: name || '未分类', value: `__g_${counter}`, children: members }
-    counter += 1
-    return group
-  }
-  return (Array.isArray(list) ? list : []).map(convert).filter((n): n is TreeNode => n !== undefined)
-}
-
-function leavesOf(nodes: readonly TreeNode[], path: TreeNode[] = [], out: { leaf: TreeNode; path: TreeNode[] }[] = []) {
-  for (const n of nodes) {
-    if (n.children && n.children.length > 0) leavesOf(n.children, [...path, n], out)
-    else out.push({ leaf: n, path: [...path, n] })
-  }
-  return out
-}
-
-const pathText = (path: readonly TreeNode[]) => path.map((n) => n.text).join(' / ')
-
-/** The leaf an older label names: by its four-digit code, its exact text, else by containment. */
-export function matchMccByLabel(tree: readonly TreeNode[], label: string): { code: string; text: string } | undefined {
-  const all = leavesOf(tree)
-  const code = /(?<![\w])\d{4}(?![\w])/.exec(label)?.[0]
-  const hit =
-    all.find(({ leaf }) => (code !== undefined && String(leaf.value) === code) || leaf.text === label) ??
-    all.find(({ leaf }) => leaf.text !== '' && (leaf.text.includes(label) || label.includes(leaf.text)))
-  return hit ? { code: String(hit.leaf.value), text: pathText(hit.path) } : undefined
-}
-
 const headStoreLabel = (store: AnyRecord) => trimmedText(store.nickname) || trimmedText(store.regName) || '—'
 
 export function createTypeScreen(ctx: AppContext) {
@@ -176,7 +125,7 @@ export function createTypeScreen(ctx: AppContext) {
   const holdEdits = () => step.edits.track(() => ({ ...state.form }))
 
   async function onLoad() {
-    state.statusBarHeight = ctx.device.statusBarHeight()
+    state.statusBarHeight = step.statusBarHeight()
     holdEdits()
     const restoring = restoreFormFromStorage()
     void loadRegTypes()
@@ -370,7 +319,7 @@ export function createTypeScreen(ctx: AppContext) {
         return null
       }
       const data = isRecord(answer.data) ? answer.data : {}
-      return { rows: Array.isArray(data.list) ? data.list.filter(isRecord) : [], pages: data.pages }
+      return { rows: (pageRows(data) ?? []).filter(isRecord), pages: data.pages }
     },
     show: (rows, first) => (state.headStoreList = first ? rows : [...state.headStoreList, ...rows]),
     held: () => state.headStoreList.length,
@@ -417,7 +366,7 @@ export function createTypeScreen(ctx: AppContext) {
     try {
       const res = await pageHeadStores(ctx.api, { pageNum: 1, pageSize: HEAD_STORE_PAGE_SIZE, keyword: id })
       if (!isRecord(res) || numberOf(res.status) !== 0 || !isRecord(res.data)) return
-      const list = Array.isArray(res.data.list) ? res.data.list.filter(isRecord) : []
+      const list = (pageRows(res.data) ?? []).filter(isRecord)
       const store = list.find((s) => trimmedText(s.storeId).trim() === id) ?? list[0]
       if (!store) return
       if (f.parentStoreName === '') f.parentStoreName = trimmedText(store.nickname) || trimmedText(store.regName)
@@ -463,7 +412,6 @@ export function createTypeScreen(ctx: AppContext) {
     onSelectHeadStore,
     ensureChainHeadStoreFilled,
     onNext,
-    onBack: step.back,
-    onExit: step.exit,
+    ...step.leave,
   }
 }

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { createTestContext, fail, hang, http, networkError, ok, type TestContext } from '../../testing/context'
 import { ONBOARD_KEYS } from '../../utils/onboarding'
 import { SAVE_FAILED_TEXT } from '../../utils/texts'
-import { buildMccTree, createTypeScreen, matchMccByLabel, TYPE_TEXTS } from './type.model'
+import { buildMccTree } from '../../components/onboard/mcc-tree'
+import { createTypeScreen } from './type.model'
 
 const U = '/user/api/v1/app/circleleader/merchantSettle'
 const REG = `GET ${U}/dict/regTypes`
@@ -50,47 +51,6 @@ async function open(x: ReturnType<typeof setup>) {
 
 const draftOf = (t: TestContext, key: string) => JSON.parse(t.storage.getItem(key) ?? 'null')
 
-describe('buildMccTree', () => {
-  it('makes groups of children then leaves, numbering inner groups first', () => {
-    expect(buildMccTree(mccTree)).toEqual([
-      {
-        text: '餐饮',
-        value: '__g_1',
-        children: [
-          { text: '正餐', value: '__g_0', children: [{ text: '5812 中式正餐', value: '5812' }, { text: '5813 酒吧', value: '5813' }] },
-          { text: '5814 快餐', value: '5814' },
-        ],
-      },
-      // a group of a single item is that item, one level higher
-      { text: '5411 超市', value: '5411' },
-    ])
-  })
-
-  it.each([
-    ['not objects', [null, 'x', 3], []],
-    ['an item without code', [{ name: 'A', items: [{ code: ' ', level3: 'x' }] }], []],
-    ['a code without name', [{ name: 'A', items: [{ code: '7011' }, { code: '7012', level3: '' }] }], [{ text: 'A', value: '__g_0', children: [{ text: '7011', value: '7011' }, { text: '7012', value: '7012' }] }]],
-    ['a group without name', [{ items: [{ code: '1' }, { code: '2' }] }], [{ text: '未分类', value: '__g_0', children: [{ text: '1', value: '1' }, { text: '2', value: '2' }] }]],
-    ['empty children dropped', [{ name: 'A', children: [{}, { name: '' }], items: [{ code: '1' }] }], [{ text: '1', value: '1' }]],
-  ])('%s', (_name, input, tree) => {
-    expect(buildMccTree(input)).toEqual(tree)
-  })
-})
-
-describe('matchMccByLabel', () => {
-  const tree = buildMccTree(mccTree)
-  it.each([
-    ['5812 中式正餐', '5812', '餐饮 / 正餐 / 5812 中式正餐'],
-    ['旧称 5411', '5411', '5411 超市'],
-    ['快餐', '5814', '餐饮 / 5814 快餐'],
-    ['58120 not a code', undefined, undefined],
-  ])('%s', (label, code, text) => {
-    const hit = matchMccByLabel(tree, label)
-    expect(hit?.code).toBe(code)
-    expect(hit?.text).toBe(text)
-  })
-})
-
 describe('merchant type screen: loading', () => {
   it('offers the labelled types and takes the codes of a restored draft from its labels', async () => {
     const x = setup({ [ONBOARD_KEYS.type]: JSON.stringify({ merchantType: '小微商户', networkType: '普通商户', mcc: '5812 中式正餐' }) })
@@ -108,12 +68,12 @@ describe('merchant type screen: loading', () => {
 
   it.each([
     [REG, fail(1, '字典维护中'), '字典维护中'],
-    [REG, networkError(), TYPE_TEXTS.regTypesFailed],
-    [REG, ok({ list: [] }), TYPE_TEXTS.regTypesFailed],
-    [NET, fail(1), TYPE_TEXTS.networkTypesFailed],
-    [NET, networkError(), TYPE_TEXTS.networkTypesFailed],
-    [MCC, ok('not a list'), TYPE_TEXTS.mccFailed],
-    [MCC, networkError(), TYPE_TEXTS.mccFailed],
+    [REG, networkError(), '获取商户类型失败'],
+    [REG, ok({ list: [] }), '获取商户类型失败'],
+    [NET, fail(1), '获取入网类型失败'],
+    [NET, networkError(), '获取入网类型失败'],
+    [MCC, ok('not a list'), '获取行业分类失败'],
+    [MCC, networkError(), '获取行业分类失败'],
   ])('%s failing (%j) toasts %j and the screen stays usable', async (key, answer, text) => {
     const x = setup()
     x.t.server.on(key, answer)
@@ -124,8 +84,8 @@ describe('merchant type screen: loading', () => {
 
   it.each([
     ['an expired log-in', http(401, { status: 401 }), ['登录已过期，请重新登录']],
-    ['an HTML error page', http(200, '<html><h1>Bad Gateway</h1></html>'), ['网络异常，请联系管理员', TYPE_TEXTS.regTypesFailed]],
-    ['a 5xx answer', http(503, { status: 503, message: '' }), ['网络异常，请联系管理员', TYPE_TEXTS.regTypesFailed]],
+    ['an HTML error page', http(200, '<html><h1>Bad Gateway</h1></html>'), ['网络异常，请联系管理员', '获取商户类型失败']],
+    ['a 5xx answer', http(503, { status: 503, message: '' }), ['网络异常，请联系管理员', '获取商户类型失败']],
     ['labels that are objects', ok([{ code: 1, label: { x: 1 } }, { code: 2, label: '个体工商户' }]), []],
   ])('the registration types answered with %s: %j', async (_name, answer, texts) => {
     const x = setup()
@@ -141,7 +101,7 @@ describe('merchant type screen: loading', () => {
     await open(x)
     await x.screen.pickMerchant()
     await x.screen.pickNetwork()
-    expect(x.t.feedback.texts().slice(2)).toEqual([TYPE_TEXTS.noRegTypes, TYPE_TEXTS.noNetworkTypes])
+    expect(x.t.feedback.texts().slice(2)).toEqual(['暂无商户类型，请稍后重试', '暂无入网类型，请稍后重试'])
   })
 })
 
@@ -162,9 +122,9 @@ describe('merchant type screen: chain branch', () => {
     const x = await branch()
     expect(x.s.form).toMatchObject({ networkEntryTypeCode: 7, mcc: '', mccCode: '', mccInfo: null })
     expect(x.s.isChainBranch).toBe(true)
-    expect(x.s.chainBranchMccPlaceholder).toBe(TYPE_TEXTS.headStoreFirst)
+    expect(x.s.chainBranchMccPlaceholder).toBe('请先选择连锁总店')
     x.screen.onNext()
-    expect(x.t.feedback.lastToast()).toBe(TYPE_TEXTS.pickHeadStore)
+    expect(x.t.feedback.lastToast()).toBe('请选择连锁总店')
   })
 
   it('choosing a head store takes its MCC and copies its contact data into the later drafts', async () => {
@@ -187,15 +147,15 @@ describe('merchant type screen: chain branch', () => {
     const x = await branch()
     x.screen.onSelectHeadStore(store(3, { mcc: '', mccInfo: { level1: '餐饮' } }))
     expect(x.s.form.mccCode).toBe('')
-    expect(x.t.feedback.lastToast()).toBe(TYPE_TEXTS.headStoreNoMcc)
+    expect(x.t.feedback.lastToast()).toBe('该总店暂无MCC行业分类')
     x.screen.onNext()
-    expect(x.t.feedback.lastToast()).toBe(TYPE_TEXTS.headStoreMccMissing)
+    expect(x.t.feedback.lastToast()).toBe('所选总店暂无MCC，请更换连锁总店')
   })
 
   it('a store without id is refused', async () => {
     const x = await branch()
     x.screen.onSelectHeadStore({ storeId: '', nickname: 'x' })
-    expect(x.t.feedback.lastToast()).toBe(TYPE_TEXTS.badStoreId)
+    expect(x.t.feedback.lastToast()).toBe('店铺编号无效')
     expect(x.s.form.parentStoreId).toBe('')
   })
 
@@ -250,7 +210,7 @@ describe('head-store paging', () => {
     const x = await sheet(pages({ 1: ok({ list: ten(0), pageNum: 1, pages: 3 }), 2: networkError() }))
     await x.screen.onHeadStoreScroll({ scrollTop: 900, scrollHeight: 1400, clientHeight: 400 })
     expect(x.s.headStorePageNum).toBe(1)
-    expect(x.t.feedback.lastToast()).toBe(TYPE_TEXTS.headStoreNetwork)
+    expect(x.t.feedback.lastToast()).toBe('网络异常')
     x.t.server.on(HEAD, pages({ 2: ok({ list: ten(10), pageNum: 2, pages: 3 }) }))
     await x.screen.onHeadStoreScroll({ scrollTop: 900, scrollHeight: 1400, clientHeight: 400 })
     expect(x.s.headStoreList).toHaveLength(20)
@@ -283,22 +243,22 @@ describe('head-store paging', () => {
     x.t.server.on(HEAD, hang())
     void x.screen.pickHeadStore()
     await x.t.flush()
-    expect(x.s.headStoreView.empty).toBe(TYPE_TEXTS.loading)
+    expect(x.s.headStoreView.empty).toBe('加载中…')
     await x.screen.loadMoreHeadStores()
     expect(x.t.server.sent(`${U}/headStore/page`)).toHaveLength(1)
     x.t.server.on(HEAD, ok({ list: [] }))
     x.s.headStoreFetchLock = false
     await x.screen.loadHeadStorePage(true)
-    expect(x.s.headStoreView).toEqual({ empty: TYPE_TEXTS.noHeadStores, footer: null })
+    expect(x.s.headStoreView).toEqual({ empty: '暂无连锁总店', footer: null })
   })
 })
 
 describe('merchant type screen: moving on', () => {
   it.each([
-    ['nothing chosen', {}, TYPE_TEXTS.incomplete],
-    ['no MCC', { merchantType: '企业', merchantRegTypeCode: 1, networkType: '普通商户', networkEntryTypeCode: 1 }, TYPE_TEXTS.incomplete],
-    ['a code that is the empty text', { merchantType: '企业', merchantRegTypeCode: '', networkType: '普通商户', networkEntryTypeCode: 1, mccCode: '5812' }, TYPE_TEXTS.incomplete],
-    ['branch without head store or MCC', { merchantType: '企业', merchantRegTypeCode: 1, networkType: '连锁分店', networkEntryTypeCode: 7 }, TYPE_TEXTS.pickHeadStore],
+    ['nothing chosen', {}, '请选择完整信息'],
+    ['no MCC', { merchantType: '企业', merchantRegTypeCode: 1, networkType: '普通商户', networkEntryTypeCode: 1 }, '请选择完整信息'],
+    ['a code that is the empty text', { merchantType: '企业', merchantRegTypeCode: '', networkType: '普通商户', networkEntryTypeCode: 1, mccCode: '5812' }, '请选择完整信息'],
+    ['branch without head store or MCC', { merchantType: '企业', merchantRegTypeCode: 1, networkType: '连锁分店', networkEntryTypeCode: 7 }, '请选择连锁总店'],
   ])('%s: the first problem is named', async (_name, form, text) => {
     const x = setup()
     x.t.server.on(REG, ok([])).on(NET, ok([]))

@@ -4,9 +4,9 @@ import { dailyStatistics, settledOrders } from '../../request/api/order'
 import { getBasicInfo } from '../../request/api/user'
 import { isExpiryFailure } from '../../request/client'
 import { readStatusBarHeight } from '../../utils/account'
-import { countOf, listOf, successDataOrEmpty } from '../../utils/answers'
+import { countOf, successDataOrEmpty } from '../../utils/answers'
 import { pad2, parseLocalTime } from '../../utils/local-time'
-import { createPager } from '../../utils/paging'
+import { createPager, pageRows } from '../../utils/paging'
 import { asRecord, firstNonEmpty, trimmedText } from '../../platform/values'
 
 const EARNINGS_TEXTS = {
@@ -118,7 +118,7 @@ export function createEarningsScreen(ctx: AppContext) {
     fetch: (pageNum) => dailyStatistics(ctx.api, { pageNum, pageSize: state.pageSize }),
     read: (answer) => {
       const data = successDataOrEmpty(answer)
-      const list = data && listOf(data)
+      const list = data && pageRows(data)
       if (!data || !list) return null
       const pages = countOf(data.pages, 1)
       state.pages = pages > 0 ? pages : 1
@@ -134,7 +134,7 @@ export function createEarningsScreen(ctx: AppContext) {
     group.rowsLoading = true
     try {
       const data = successDataOrEmpty(await settledOrders(ctx.api, group.settleDate))
-      const list = data && listOf(data)
+      const list = data && pageRows(data)
       if (!list) return
       // At most one page of 100 orders is asked for; a longer answer is cut to it.
       group.rows = list.slice(0, 100).map(transformOrderRow)

@@ -182,6 +182,8 @@ export function createMineScreen(ctx: AppContext) {
 
   /** Shows the dialog; it stays up (asks again) until a save succeeds or the user cancels. */
   async function openNicknameModal() {
+    // Already asking: a second tap (or a key that reached the name behind the dialog) changes nothing.
+    if (state.nicknameModalVisible) return
     state.nicknameDraft = state.user.nicknameRaw
     state.nicknameModalVisible = true
     while (state.nicknameModalVisible) {

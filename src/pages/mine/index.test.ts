@@ -196,6 +196,16 @@ describe('mine screen nickname', () => {
     expect(t.feedback.loading.visible).toBe(false)
   })
 
+  it('a second open while its dialog shows does nothing', async () => {
+    const { s, t } = await open('8', (t) => t.server.on(`POST ${NICKNAME}`, ok(null)))
+    t.feedback.answerPrompt('新昵称')
+    const first = s.openNicknameModal()
+    await s.openNicknameModal()
+    await first
+    expect(t.feedback.prompts).toHaveLength(1)
+    expect(t.server.sent(NICKNAME).map((r) => r.body)).toEqual([{ nickname: '新昵称' }])
+  })
+
   it('a second submit while saving does nothing', async () => {
     const { s, t } = await open('8', (t) => t.server.on(`POST ${NICKNAME}`, hang()))
     s.state.nicknameDraft = '新昵称'

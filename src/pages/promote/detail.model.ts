@@ -3,9 +3,9 @@ import type { AppContext } from '../../context'
 import type { Query } from '../../platform/nav'
 import { getPromotionDetail } from '../../request/api/mkt'
 import { isExpiryFailure } from '../../request/client'
-import { listOf, successDataOrEmpty } from '../../utils/answers'
+import { successDataOrEmpty } from '../../utils/answers'
 import { parseLocalTime, pad2 } from '../../utils/local-time'
-import { createPager } from '../../utils/paging'
+import { createPager, pageRows } from '../../utils/paging'
 import { LOAD_FAILED_TEXT } from './index.model'
 import { type AnyRecord, asRecord, isRecord, trimmedText } from '../../platform/values'
 
@@ -80,7 +80,7 @@ export function createPromoteDetailScreen(ctx: AppContext) {
     read: (answer, pageNum) => {
       const data = successDataOrEmpty(answer)
       const page = data && (data.orderPage === undefined || data.orderPage === null ? {} : isRecord(data.orderPage) ? data.orderPage : null)
-      const list = page && listOf(page)
+      const list = page && pageRows(page)
       if (!data || !page || !list) return null
       if (pageNum === 1) state.detail = data
       return { rows: list.map((r, i) => toOrderRow(r, (pageNum - 1) * state.pageSize + i)), pages: page.pages }

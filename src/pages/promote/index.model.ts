@@ -6,8 +6,8 @@ import { listMyPromotions } from '../../request/api/mkt'
 import { isExpiryFailure } from '../../request/client'
 import { PROMOTE_PATHS, SOURCE_TYPE_KEY, getHomePagePath } from '../../request/config'
 import { readStatusBarHeight } from '../../utils/account'
-import { listOf, successDataOrEmpty } from '../../utils/answers'
-import { createPager } from '../../utils/paging'
+import { successDataOrEmpty } from '../../utils/answers'
+import { createPager, pageRows } from '../../utils/paging'
 import { asRecord, trimmedText } from '../../platform/values'
 
 export const LOAD_FAILED_TEXT = '加载失败'
@@ -77,7 +77,7 @@ export function createPromotionList(ctx: AppContext, options: PromotionListOptio
     },
     read: (answer, pageNum) => {
       const data = successDataOrEmpty(answer)
-      const list = data && listOf(data)
+      const list = data && pageRows(data)
       if (!data || !list) return null
       return { rows: list.map((r, i) => toPromotionRow(r, (pageNum - 1) * state.pageSize + i)), pages: data.pages }
     },

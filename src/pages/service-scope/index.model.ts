@@ -157,7 +157,7 @@ export function createServiceScopeScreen(ctx: AppContext) {
         toast(getApiErrorMessage(res, SCOPE_TEXTS.loadRefused))
         return null
       }
-      const entries = pageRows(res.data).map(normalizeCityRow).filter(hasCodes)
+      const entries = (pageRows(res.data) ?? []).map(normalizeCityRow).filter(hasCodes)
       const total = Number(asRecord(res.data).total)
       if (total >= 0) state.total = total
       else if (pageNum === 1) state.total = entries.length

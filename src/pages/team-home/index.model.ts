@@ -5,8 +5,8 @@ import { listActivities } from '../../request/api/mkt'
 import { normalizeInt64Id } from '../../request/config'
 import { buildUrl } from '../../platform/nav'
 import { readStatusBarHeight } from '../../utils/account'
-import { countOf, listOf, successData } from '../../utils/answers'
-import { createPager } from '../../utils/paging'
+import { countOf, successData } from '../../utils/answers'
+import { createPager, pageRows } from '../../utils/paging'
 import { bindInBackground, shareActivity } from '../../utils/share-activity'
 import { keepFirstPage, readFirstPage, takeFirstPage } from '../../utils/first-page'
 import { asRecord, trimmedText } from '../../platform/values'
@@ -153,7 +153,7 @@ export function createTeamHomeScreen(ctx: AppContext) {
     },
     read: (answer) => {
       const data = successData(answer)
-      const list = data && listOf(data)
+      const list = data && pageRows(data)
       if (!data || !list) return null
       state.total = countOf(data.total, 0)
       if (keepable) keepFirstPage(ctx.storage, 'activities', { list, total: data.total })
@@ -202,7 +202,7 @@ export function createTeamHomeScreen(ctx: AppContext) {
   async function onLoad() {
     state.statusBarHeight = readStatusBarHeight(ctx.device)
     const kept = readFirstPage(ctx.storage, 'activities')
-    const list = kept && listOf(kept)
+    const list = kept && pageRows(kept)
     if (kept && list && list.length > 0) {
       state.activities = list.map(toActivityCard)
       state.total = countOf(kept.total, 0)

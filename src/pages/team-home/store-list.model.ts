@@ -5,8 +5,8 @@ import { listActivityStores } from '../../request/api/mkt'
 import { isExpiryFailure } from '../../request/client'
 import { APP_NAME, normalizeInt64Id } from '../../request/config'
 import { readStatusBarHeight } from '../../utils/account'
-import { countOf, listOf, refusalText, successData } from '../../utils/answers'
-import { createPager } from '../../utils/paging'
+import { countOf, refusalText, successData } from '../../utils/answers'
+import { createPager, pageRows } from '../../utils/paging'
 import { asRecord, firstNonEmpty, isPresent, isRecord, trimmedText } from '../../platform/values'
 
 export const STORE_LIST_TEXTS = {
@@ -133,7 +133,7 @@ export function createStoreListScreen(ctx: AppContext) {
     },
     read: (answer, pageNum) => {
       const data = successData(answer)
-      const list = data && listOf(data)
+      const list = data && pageRows(data)
       if (!data || !list) return failed(pageNum, refusalText(answer, STORE_LIST_TEXTS.loadFailed))
       const rows = list.map(toStoreRow)
       const total = countOf(data.total, NaN)

@@ -44,26 +44,7 @@ export const ONBOARD_STEP_DRAFT_KEYS: readonly OnboardKey[] = ONBOARD_ALL_KEYS.f
   (k) => k !== ONBOARD_KEYS.applicationId && k !== ONBOARD_KEYS.meta,
 )
 
-export interface OnboardStep {
-  step: number
-  route: string
-  title: string
-  mainStep: 1 | 2 | 3 | 4
-}
-
-export const ONBOARD_STEPS: readonly OnboardStep[] = [
-  { step: 1, route: 'pages/circle-store-onboard/type', title: '1.1 选择商户类型', mainStep: 1 },
-  { step: 2, route: 'pages/circle-store-onboard/license', title: '1.2 上传营业执照', mainStep: 1 },
-  { step: 3, route: 'pages/circle-store-onboard/license-confirm', title: '1.3 确认营业执照信息', mainStep: 1 },
-  { step: 4, route: 'pages/circle-store-onboard/id-upload', title: '1.4 上传身份证', mainStep: 1 },
-  { step: 5, route: 'pages/circle-store-onboard/id-confirm', title: '1.5 确认身份信息', mainStep: 1 },
-  { step: 6, route: 'pages/circle-store-onboard/basic-extra', title: '1.6 填写补充信息', mainStep: 1 },
-  { step: 7, route: 'pages/circle-store-onboard/settle-type', title: '2.1 选择结算类型', mainStep: 2 },
-  { step: 8, route: 'pages/circle-store-onboard/settle-upload', title: '2.2 上传银行卡和收款人身份证', mainStep: 2 },
-  { step: 9, route: 'pages/circle-store-onboard/settle-confirm', title: '2.3 确认结算信息', mainStep: 2 },
-  { step: 10, route: 'pages/circle-store-onboard/biz-info', title: '3 经营信息', mainStep: 3 },
-  { step: 11, route: 'pages/circle-store-onboard/password-set', title: '4 账号设置', mainStep: 4 },
-]
+export { ONBOARD_STEPS } from './steps'
 
 export const ONBOARD_EXIT_CONFIRM_TITLE = '提示'
 export const ONBOARD_EXIT_CONFIRM_TEXT = '确定退出入驻流程？退出后将清空之前填入的所有信息。'
@@ -152,6 +133,8 @@ export const SUBMISSION_KEY_STORAGE = 'circleOnboard_submissionKey'
 interface StoredSubmissionKey {
   key: string
   body: string
+  /** The circle owner's fields the first try went with, so that every retry sends the same body. */
+  owner?: Record<string, string>
 }
 
 /** A short digest of a text (FNV-1a, 2 × 32 bits): enough to tell one body from another. */
@@ -261,4 +244,23 @@ export function getOnboardingDraftSummary(storage: StoragePort): OnboardingDraft
   const summary: OnboardingDraftSummary = { lastSavedText: formatSavedTime(meta.lastSavedAt) }
   if (meta.lastSavedAt !== undefined) summary.lastSavedAt = meta.lastSavedAt
   return summary
+}
+
+/**
+ * The owner's fields for a retry: those of the first try made with this key when there was one,
+ * else `found` (kept with the key for the next try). A retry whose profile request failed thus sends
+ * the body its key was first sent with.
+ */
+export function submissionOwner(storage: StoragePort, key: string, found: Record<string, string>): Record<string, string> {
+  const stored = readDraft(storage, SUBMISSION_KEY_STORAGE) as Partial<StoredSubmissionKey> | undefined
+  if (!stored || stored.key !== key) return found
+  if (isRecord(stored.owner) && Object.keys(stored.owner).length > 0) return stored.owner as Record<string, string>
+  if (Object.keys(found).length > 0) {
+    try {
+      storage.setItem(SUBMISSION_KEY_STORAGE, JSON.stringify({ ...stored, owner: found }))
+    } catch {
+      // the key still holds
+    }
+  }
+  return found
 }
