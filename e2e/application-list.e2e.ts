@@ -13,7 +13,8 @@ describe('application list', () => {
     await expectRoute(page, 'pages/circle-promote/index')
     const screen = topScreen(page)
     const list = screen.getByRole('region', { name: '推广店铺' })
-    await expect.poll(() => screen.locator('article.store').count()).toBe(10)
+    // The list draws the cards near the screen; each tells the size of the whole list.
+    await expect.poll(() => screen.locator('[aria-setsize]').first().getAttribute('aria-setsize')).toBe('10')
     await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
     await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeGreaterThan(300)
 
