@@ -30,18 +30,18 @@ const applicationCount = (page: Page): Promise<number> =>
 
 const box = (page: Page, label: string) => topScreen(page).getByRole('button', { name: new RegExp(`^${label}`) })
 
-/** A small JPEG of its own for every label. */
+/** A sharp, document-like JPEG of its own for every label (the photo check refuses blank or blurred ones). */
 async function photo(page: Page, label: string): Promise<Buffer> {
   const data = await page.evaluate((text) => {
     const canvas = document.createElement('canvas')
-    canvas.width = 480
-    canvas.height = 300
+    canvas.width = 1200
+    canvas.height = 900
     const g = canvas.getContext('2d')!
-    g.fillStyle = '#345'
-    g.fillRect(0, 0, 480, 300)
-    g.fillStyle = '#fff'
+    g.fillStyle = '#e6ecf2'
+    g.fillRect(0, 0, 1200, 900)
+    g.fillStyle = '#222'
     g.font = '30px sans-serif'
-    g.fillText(text, 24, 160)
+    for (let line = 0; line < 22; line++) g.fillText(`${text} ${line} 岚栖汇 ABC 0123456789`, 40, 50 + line * 38)
     return canvas.toDataURL('image/jpeg', 0.9)
   }, label)
   return Buffer.from(data.split(',')[1], 'base64')

@@ -9,6 +9,7 @@ const returning = await (await importTs('bench/returning.ts')).runReturningBench
 await (await importTs('bench/circle-home.ts')).runCircleHomeBench(chromiumPath)
 await (await importTs('bench/wizard-step.ts')).runWizardStepBench(chromiumPath)
 await (await importTs('bench/team-home.ts')).runTeamHomeBench(chromiumPath)
+const quality = await (await importTs('bench/photo-quality.ts')).runPhotoQualityBench(chromiumPath)
 
 const r = returning
 const rows = [
@@ -28,6 +29,11 @@ rows.push(
   ['200 activity rows scrolled by wheel, 4× CPU', `${r.scroll.droppedPct} % dropped, ${r.scroll.longTasks} long tasks (longest ${r.scroll.longestTaskMs} ms)`, '≤ 1 %, none over 50 ms', r.scroll.droppedPct <= 1 && r.scroll.longTasks === 0],
   ['12 MP photo prepared for upload (worker)', `${r.photo.worker.longTasks} main-thread tasks over 50 ms (longest ${r.photo.worker.longestTaskMs} ms), ${r.photo.worker.preparedMs} ms`, 'none over 50 ms', r.photo.worker.longTasks === 0],
   ['  … main-thread fallback, for comparison', `${r.photo.mainThread.longTasks} tasks over 50 ms (longest ${r.photo.mainThread.longestTaskMs} ms), ${r.photo.mainThread.preparedMs} ms`, '—', true],
+)
+rows.push(
+  ['document photo judged (12 MP photo as the chooser hands it on), 4× CPU, its steps on the main thread', `${quality.mainThreadMs} ms`, '≤ 150 ms', quality.mainThreadMs <= 150],
+  ['  … in its worker (DevTools cannot slow a worker), warm / first with the worker\'s start', `${quality.handedMs} ms / ${quality.handedFirstMs} ms (1× ${quality.handedUnthrottledMs} ms)`, '—', true],
+  ['  … the camera\'s own 12 MP JPEG in the worker', `${quality.cameraMs} ms`, '—', true],
 )
 console.log('\nEntry modules, largest first (bytes in the minified entry; gzip of each alone):')
 for (const m of startup.largestModules) console.log(`  ${String(m.bytes).padStart(7)}  ${String(m.gzipAlone).padStart(6)}  ${m.module}`)
