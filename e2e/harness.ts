@@ -134,3 +134,22 @@ export const storedDraft = (page: Page, key: string) => page.evaluate((k) => JSO
 /** Every wizard draft on the phone, as stored. */
 export const storedDrafts = (page: Page): Promise<Record<string, string>> =>
   page.evaluate(() => Object.fromEntries(Object.keys(localStorage).filter((k) => k.startsWith('circleOnboard_')).map((k) => [k, localStorage.getItem(k) ?? ''])))
+
+/** A document photo of its own for every label (a page of lines in its colour), so that each is recognised as something else and judged a good photo. */
+export async function documentPhoto(page: Page, label: string): Promise<Buffer> {
+  const data = await page.evaluate((text) => {
+    const canvas = document.createElement('canvas')
+    canvas.width = 1200
+    canvas.height = 900
+    const g = canvas.getContext('2d')!
+    let hue = 0
+    for (const ch of text) hue = (hue * 31 + ch.charCodeAt(0)) % 360
+    g.fillStyle = `hsl(${hue} 40% 85%)`
+    g.fillRect(0, 0, 1200, 900)
+    g.fillStyle = '#222'
+    g.font = '30px sans-serif'
+    for (let line = 0; line < 22; line++) g.fillText(`${text} ${line} 岚栖汇 ABC 0123456789`, 40, 50 + line * 38)
+    return canvas.toDataURL('image/jpeg', 0.9)
+  }, label)
+  return Buffer.from(data.split(',')[1], 'base64')
+}

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { createMemoryStorage } from '../src/platform/storage'
 import { buildApplicationPayload } from '../src/utils/onboarding/payload'
-import { checkAccessible, choose, control, expectRoute, field, logIn, next, openApp, row, storedDrafts, toastText, topScreen, usePhone } from './harness'
+import { checkAccessible, choose, control, documentPhoto, expectRoute, field, logIn, next, openApp, row, storedDrafts, toastText, topScreen, usePhone } from './harness'
 
 const W = 'pages/circle-store-onboard'
 const OWNER_PHONE = '13800000001'
@@ -16,25 +16,6 @@ type Submission = Record<string, unknown>
 
 const parsed = (drafts: Drafts, key: string) => JSON.parse(drafts[`circleOnboard_${key}`] ?? 'null') as Record<string, unknown>
 
-/** A document photo of its own for every label (a page of lines in its colour), so that each is recognised as something else and judged a good photo. */
-async function photo(page: Page, label: string): Promise<Buffer> {
-  const data = await page.evaluate((text) => {
-    const canvas = document.createElement('canvas')
-    canvas.width = 1200
-    canvas.height = 900
-    const g = canvas.getContext('2d')!
-    let hue = 0
-    for (const ch of text) hue = (hue * 31 + ch.charCodeAt(0)) % 360
-    g.fillStyle = `hsl(${hue} 40% 85%)`
-    g.fillRect(0, 0, 1200, 900)
-    g.fillStyle = '#222'
-    g.font = '30px sans-serif'
-    for (let line = 0; line < 22; line++) g.fillText(`${text} ${line} 岚栖汇 ABC 0123456789`, 40, 50 + line * 38)
-    return canvas.toDataURL('image/jpeg', 0.9)
-  }, label)
-  return Buffer.from(data.split(',')[1], 'base64')
-}
-
 /** Picks a year in an open date sheet and confirms; the wheel settles before the choice counts. */
 async function pickYear(page: Page, sheetName: string, year: string) {
   const sheet = page.getByRole('dialog', { name: sheetName })
@@ -47,7 +28,7 @@ async function pickYear(page: Page, sheetName: string, year: string) {
 async function pick(page: Page, box: Locator, label: string) {
   const chooser = page.waitForEvent('filechooser')
   await box.click()
-  await (await chooser).setFiles({ name: `${label}.jpg`, mimeType: 'image/jpeg', buffer: await photo(page, label) })
+  await (await chooser).setFiles({ name: `${label}.jpg`, mimeType: 'image/jpeg', buffer: await documentPhoto(page, label) })
   await expect.poll(() => box.getAttribute('aria-label'), { timeout: 15_000 }).toMatch(/已上传/)
 }
 
