@@ -14,8 +14,8 @@ import {
   readDraft,
   storeApplicationId,
   submissionKeyFor,
+  submissionOwner,
   validateApplicationDrafts,
-  type ApplicationPayload,
 } from '../../utils/onboarding'
 import { createStep } from '../../components/onboard/step'
 import { isSuccess } from './settle-type.model'
@@ -84,7 +84,7 @@ export function createPasswordSetScreen(ctx: AppContext) {
   }
 
   /** Adds the circle owner's id and phone; false when the log-in expired on the way. */
-  async function addCircleLeader(body: ApplicationPayload): Promise<boolean> {
+  async function addCircleLeader(body: Record<string, string>): Promise<boolean> {
     try {
       const answer: unknown = await getBasicInfo(ctx.api)
       if (!isSuccess(answer) || !isRecord(answer.data)) return true
@@ -140,7 +140,9 @@ export function createPasswordSetScreen(ctx: AppContext) {
       // Made from the drafts alone, before the owner's fields are added, so the same drafts keep their key.
       const key = submissionKeyFor(ctx.storage, body, lastKey)
       lastKey = { key, body: bodyDigest(JSON.stringify(body)) }
-      if (!(await addCircleLeader(body))) return
+      const owner: Record<string, string> = {}
+      if (!(await addCircleLeader(owner))) return
+      Object.assign(body, submissionOwner(ctx.storage, key, owner))
       answer = await submitApplication(ctx.api, body as Params, key)
     } catch (err) {
       // A transport failure (no answer, time-out) may come after the server took the application.

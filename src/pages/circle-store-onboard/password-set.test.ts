@@ -260,6 +260,20 @@ describe('account settings: the submission key', () => {
     expect(keyOf(t)).not.toContain(keyOf(next)[0])
   })
 
+  it('a retry whose profile request fails sends the owner fields of the first try, so the body matches its key', async () => {
+    const t = context()
+    t.server.on(`POST ${SUBMIT}`, networkError())
+    await open(t).onSubmit()
+    const reloaded = context(Object.fromEntries(t.storage.data))
+    reloaded.server.on(`GET ${BASIC}`, networkError())
+    await open(reloaded).onSubmit()
+    const [first] = t.server.sent(SUBMIT)
+    const [again] = reloaded.server.sent(SUBMIT)
+    expect(first.body).toMatchObject({ circleLeaderId: '1790000000000000101', circleLeaderPhone: '13800000001' })
+    expect(again.body).toEqual(first.body)
+    expect(again.headers['Idempotency-Key']).toBe(first.headers['Idempotency-Key'])
+  })
+
   it('a phone that cannot store the key still retries with the same key in this visit', async () => {
     const t = context()
     const setItem = t.storage.setItem

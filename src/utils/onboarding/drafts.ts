@@ -133,6 +133,8 @@ export const SUBMISSION_KEY_STORAGE = 'circleOnboard_submissionKey'
 interface StoredSubmissionKey {
   key: string
   body: string
+  /** The circle owner's fields the first try went with, so that every retry sends the same body. */
+  owner?: Record<string, string>
 }
 
 /** A short digest of a text (FNV-1a, 2 × 32 bits): enough to tell one body from another. */
@@ -242,4 +244,23 @@ export function getOnboardingDraftSummary(storage: StoragePort): OnboardingDraft
   const summary: OnboardingDraftSummary = { lastSavedText: formatSavedTime(meta.lastSavedAt) }
   if (meta.lastSavedAt !== undefined) summary.lastSavedAt = meta.lastSavedAt
   return summary
+}
+
+/**
+ * The owner's fields for a retry: those of the first try made with this key when there was one,
+ * else `found` (kept with the key for the next try). A retry whose profile request failed thus sends
+ * the body its key was first sent with.
+ */
+export function submissionOwner(storage: StoragePort, key: string, found: Record<string, string>): Record<string, string> {
+  const stored = readDraft(storage, SUBMISSION_KEY_STORAGE) as Partial<StoredSubmissionKey> | undefined
+  if (!stored || stored.key !== key) return found
+  if (isRecord(stored.owner) && Object.keys(stored.owner).length > 0) return stored.owner as Record<string, string>
+  if (Object.keys(found).length > 0) {
+    try {
+      storage.setItem(SUBMISSION_KEY_STORAGE, JSON.stringify({ ...stored, owner: found }))
+    } catch {
+      // the key still holds
+    }
+  }
+  return found
 }
