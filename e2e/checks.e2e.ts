@@ -5,7 +5,7 @@ import { applyApplicationToDrafts } from '../src/utils/onboarding/edit'
 import { completeApplicationRecord } from '../src/utils/onboarding/fixtures'
 import { idCheckChar } from '../src/utils/validation'
 import { expectAccessible } from './axe'
-import { appUrl, control, expectRoute, logIn, openApp, toastText, topScreen, usePhone } from './harness'
+import { appUrl, control, expectRoute, field, logIn, next, openApp, toastText, topScreen, usePhone } from './harness'
 
 const W = 'pages/circle-store-onboard'
 
@@ -38,8 +38,6 @@ async function atStep(page: Page, step: string) {
   await expectRoute(page, `${W}/${step}`)
 }
 
-const next = (page: Page) => topScreen(page).locator('.wizard__footer').getByRole('button', { name: '下一步' }).click()
-const field = (page: Page, label: string) => topScreen(page).getByRole('textbox', { name: label, exact: true })
 /** The messages the checks show under the fields of the screen on top. */
 const findings = (page: Page) => topScreen(page).locator('.input-row__msg, .validity__msg')
 const qualityDialog = (page: Page) => page.getByRole('dialog', { name: '照片质量提示' })

@@ -2,8 +2,7 @@ import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { create as createQr } from 'qrcode'
-import { expectAccessible } from './axe'
-import { expectRoute, logIn, openApp, toastText, topScreen, usePhone } from './harness'
+import { checkAccessible, expectRoute, logIn, openApp, toastText, topScreen, usePhone } from './harness'
 
 const OWNER_ID = '1790000000000000123'
 const REJECTED_APPLICATION = '1876543210987654321'
@@ -12,12 +11,6 @@ async function openHome(page: Page) {
   await openApp(page)
   await logIn(page, '13800000001', 'Demo1234', '圈主')
   await expectRoute(page, 'pages/circle-home/index')
-}
-
-/** Checks what the phone shows once the shared loading indicator is gone. */
-async function accessible(page: Page, label: string) {
-  await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0)
-  await expectAccessible(page, label)
 }
 
 const messageButtons = (page: Page) => topScreen(page).locator('.msg__head')
@@ -88,7 +81,7 @@ describe('circle owner', () => {
     await home.getByRole('button', { name: '生成圈主码拓店' }).waitFor()
     await home.getByRole('button', { name: '辅助店铺入驻进件' }).waitFor()
     await expect.poll(() => messageButtons(page).count()).toBeGreaterThan(0)
-    await accessible(page, 'circle home')
+    await checkAccessible(page, 'circle home')
 
     const unread = messageButtons(page).filter({ hasText: '（未读）' }).first()
     const title = (await unread.locator('.msg__title').textContent())!.replace('（未读）', '')
@@ -99,7 +92,7 @@ describe('circle owner', () => {
     await detail.waitFor()
     expect((await detail.textContent())!.trim().length).toBeGreaterThan(0)
     await expect.poll(() => row.textContent()).not.toContain('（未读）')
-    await accessible(page, 'circle home, message expanded')
+    await checkAccessible(page, 'circle home, message expanded')
 
     // The badge stays cleared after a reload: the server was told.
     await page.reload()
@@ -128,7 +121,7 @@ describe('circle owner', () => {
     await expectCanvasEncodes(page, OWNER_ID)
     // The code fills the picture up to its 10 px white margin.
     expect(await darkExtent(page, null)).toEqual(FILLED)
-    await accessible(page, 'QR code')
+    await checkAccessible(page, 'QR code')
 
     const download = page.waitForEvent('download')
     await screen.getByRole('button', { name: '保存二维码' }).click()
@@ -152,7 +145,7 @@ describe('circle owner', () => {
     await list.getByRole('button', { name: '已驳回(3)' }).waitFor()
     // The list draws the rows near the screen; each row tells the size of the whole list.
     await expect.poll(() => list.locator('[aria-setsize]').first().getAttribute('aria-setsize')).toBe('10')
-    await accessible(page, 'application list')
+    await checkAccessible(page, 'application list')
 
     await list.getByRole('button', { name: '已驳回(3)' }).click()
     await expect.poll(() => list.getByRole('button', { name: '已驳回(3)' }).getAttribute('aria-pressed')).toBe('true')
@@ -164,7 +157,7 @@ describe('circle owner', () => {
     const dialog = page.getByRole('dialog', { name: '店铺入驻申请驳回' })
     await dialog.getByText('驳回原因：商户门头照不清晰，请重新拍摄；行业资质照片（食品经营许可证）已过期').waitFor()
     await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('知道了')
-    await accessible(page, 'rejection dialog')
+    await checkAccessible(page, 'rejection dialog')
     await page.keyboard.press('Escape')
     await dialog.waitFor({ state: 'detached' })
     await expect.poll(() => page.evaluate(() => document.activeElement?.textContent?.trim())).toContain('驳回原因')
@@ -175,7 +168,7 @@ describe('circle owner', () => {
     await progress.getByText('资料审核未通过').waitFor()
     await progress.getByText('行业资质照片（食品经营许可证）已过期').waitFor()
     await progress.getByText('个体工商户').waitFor()
-    await accessible(page, 'application progress')
+    await checkAccessible(page, 'application progress')
 
     // Leftovers of an earlier application must not survive the reopening.
     await page.evaluate(() => localStorage.setItem('circleOnboard_password', '{"loginPassword":"old"}'))
@@ -204,7 +197,7 @@ describe('circle owner', () => {
     await topScreen(page).getByRole('button', { name: '辅助店铺入驻进件' }).click()
     const prompt = page.getByRole('dialog', { name: '检测到未完成的入驻申请' })
     await prompt.getByText('最后保存时间：2026-01-14 09:05:07').waitFor()
-    await accessible(page, 'unfinished application prompt')
+    await checkAccessible(page, 'unfinished application prompt')
     await page.keyboard.press('Escape')
     await prompt.waitFor({ state: 'detached' })
     await expectRoute(page, 'pages/circle-home/index')

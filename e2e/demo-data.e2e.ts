@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { expectAccessible } from './axe'
-import { expectRoute, logIn, openApp, topScreen, usePhone } from './harness'
+import { expectRoute, logIn, next, openApp, topScreen, usePhone } from './harness'
 
-const next = (page: Page) => topScreen(page).locator('.wizard__footer').getByRole('button', { name: '下一步' }).click()
 
 /** Reopens the rejected demo application 岚栖小馆 into the wizard's first step. */
 async function reopenRejected(page: Page) {

@@ -3,7 +3,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { createMemoryStorage } from '../src/platform/storage'
 import { applyApplicationToDrafts } from '../src/utils/onboarding/edit'
 import { completeApplicationRecord } from '../src/utils/onboarding/fixtures'
-import { appUrl, control, expectRoute, logIn, openApp, toastText, topScreen, usePhone } from './harness'
+import { appUrl, control, documentPhoto, expectRoute, logIn, openApp, row, toastText, topScreen, usePhone } from './harness'
 import { expectAccessible } from './axe'
 
 const W = 'pages/circle-store-onboard'
@@ -28,32 +28,13 @@ const applicationCount = (page: Page): Promise<number> =>
     return Number(body.data.total)
   })
 
-const box = (page: Page, label: string) => topScreen(page).getByRole('button', { name: new RegExp(`^${label}`) })
-
-/** A sharp, document-like JPEG of its own for every label (the photo check refuses blank or blurred ones). */
-async function photo(page: Page, label: string): Promise<Buffer> {
-  const data = await page.evaluate((text) => {
-    const canvas = document.createElement('canvas')
-    canvas.width = 1200
-    canvas.height = 900
-    const g = canvas.getContext('2d')!
-    g.fillStyle = '#e6ecf2'
-    g.fillRect(0, 0, 1200, 900)
-    g.fillStyle = '#222'
-    g.font = '30px sans-serif'
-    for (let line = 0; line < 22; line++) g.fillText(`${text} ${line} 岚栖汇 ABC 0123456789`, 40, 50 + line * 38)
-    return canvas.toDataURL('image/jpeg', 0.9)
-  }, label)
-  return Buffer.from(data.split(',')[1], 'base64')
-}
-
 const uploaded = (b: Locator) => expect.poll(() => b.getAttribute('aria-label'), { timeout: 15_000 }).toMatch(/已上传/)
 
 async function pick(page: Page, label: string) {
   const chooser = page.waitForEvent('filechooser')
-  await box(page, label).click()
-  await (await chooser).setFiles({ name: `${label}.jpg`, mimeType: 'image/jpeg', buffer: await photo(page, label) })
-  await uploaded(box(page, label))
+  await row(page, label).click()
+  await (await chooser).setFiles({ name: `${label}.jpg`, mimeType: 'image/jpeg', buffer: await documentPhoto(page, label) })
+  await uploaded(row(page, label))
 }
 
 /** How many pictures the app keeps in the device's database (which exists once one was picked). */
@@ -251,7 +232,7 @@ describe('field-proof wizard', () => {
     await expect.poll(() => keptCount(page)).toBe(boxes.length)
     await page.reload()
     await expectRoute(page, `${W}/${step}`)
-    for (const label of boxes) await uploaded(box(page, label))
+    for (const label of boxes) await uploaded(row(page, label))
     const pictures = topScreen(page).locator('img')
     await expect.poll(() => pictures.evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length)).toBeGreaterThanOrEqual(boxes.length)
     const before = (await control<unknown[]>('ocr-log')).length

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { appUrl, control, expectRoute, logIn, openApp, toastText, topScreen, usePhone } from './harness'
+import { appUrl, control, expectRoute, logIn, openApp, settled, toastText, topScreen, usePhone } from './harness'
 
 // Records, inside the page, every message toast as it appears, whether a loading indicator is
 // still to be seen 50 ms later, and every policy violation.
@@ -41,7 +41,8 @@ describe('hardening journeys', () => {
     await topScreen(page).getByRole('button', { name: '我的', exact: true }).click()
     await toastText(page, '登录已过期，请重新登录')
     await expectRoute(page, 'pages/index/index')
-    await page.waitForTimeout(300)
+    // Every request of the mine screen has had its answer: still the one message.
+    await settled(page)
     expect(await toastsSeen(page)).toEqual(['登录已过期，请重新登录'])
     expect(await violations(page)).toEqual([])
   })
@@ -52,7 +53,7 @@ describe('hardening journeys', () => {
     await openApp(page)
     await logIn(page, '13800000003', 'Wrong1234', '团长')
     await toastText(page, '账号或密码错误')
-    await page.waitForTimeout(100)
+    await settled(page)
     expect(await toastsSeen(page)).toEqual(['账号或密码错误'])
     expect(await overlaps(page)).toEqual([])
   })

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs'
-import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { afterAll, afterEach, beforeAll, beforeEach, expect, inject } from 'vitest'
+import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core'
+import { expectAccessible } from './axe'
 
 export const appUrl = () => inject('appUrl')
 export const serverUrl = () => inject('serverUrl')
@@ -43,6 +44,7 @@ export function usePhone(): Phone {
     await control('reset')
     phone.context = await browser.newContext(PHONE)
     phone.page = await phone.context.newPage()
+    trackRequests(phone.page)
   })
   afterEach(async (ctx) => {
     const result = ctx.task.result
@@ -82,4 +84,72 @@ export async function logIn(page: Page, phone: string, password: string, identit
 
 export async function toastText(page: Page, text: string, timeout = 10_000): Promise<void> {
   await page.locator('.van-toast').filter({ hasText: text }).first().waitFor({ state: 'visible', timeout })
+}
+
+// The requests of each phone's page still waiting for an answer.
+const waiting = new WeakMap<Page, Set<Request>>()
+
+function trackRequests(page: Page): void {
+  const open = new Set<Request>()
+  waiting.set(page, open)
+  page.on('request', (r) => open.add(r))
+  page.on('requestfinished', (r) => open.delete(r))
+  page.on('requestfailed', (r) => open.delete(r))
+}
+
+/**
+ * Every request the page has made is answered and the page has drawn what came of the answers:
+ * the sign that whatever they would do (a toast, a dialog, a new address) has been done.
+ */
+export async function settled(page: Page): Promise<void> {
+  await expect.poll(() => waiting.get(page)?.size ?? 0, { timeout: 15_000 }).toBe(0)
+  await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done))))
+}
+
+/** axe on what the phone shows once toasts and the loading indicator have gone (a fading toast has no stable colours). */
+export async function checkAccessible(page: Page, label: string): Promise<void> {
+  await expect.poll(() => page.locator('.van-toast').filter({ visible: true }).count(), { timeout: 15_000 }).toBe(0)
+  await expectAccessible(page, label)
+}
+
+/** A choice in the app's action sheet; the sheet closes. */
+export async function choose(page: Page, item: string): Promise<void> {
+  const sheets = page.locator('.van-action-sheet').filter({ visible: true })
+  await sheets.getByRole('button', { name: item, exact: true }).click()
+  await expect.poll(() => sheets.count()).toBe(0)
+}
+
+/** A text field of the screen on top, by its label. */
+export const field = (page: Page, label: string) => topScreen(page).getByRole('textbox', { name: label, exact: true })
+
+/** A picking row of the screen on top, by the label it starts with. */
+export const row = (page: Page, label: string) => topScreen(page).getByRole('button', { name: new RegExp(`^${label}`) })
+
+/** The wizard's "下一步" (or "完成" on its last step). */
+export const next = (page: Page) => topScreen(page).locator('.wizard__footer').getByRole('button', { name: /^(下一步|完成)$/ }).click()
+
+/** A stored draft of the wizard, as the screens read it; null when there is none. */
+export const storedDraft = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null') as Record<string, unknown> | null, key)
+
+/** Every wizard draft on the phone, as stored. */
+export const storedDrafts = (page: Page): Promise<Record<string, string>> =>
+  page.evaluate(() => Object.fromEntries(Object.keys(localStorage).filter((k) => k.startsWith('circleOnboard_')).map((k) => [k, localStorage.getItem(k) ?? ''])))
+
+/** A document photo of its own for every label (a page of lines in its colour), so that each is recognised as something else and judged a good photo. */
+export async function documentPhoto(page: Page, label: string): Promise<Buffer> {
+  const data = await page.evaluate((text) => {
+    const canvas = document.createElement('canvas')
+    canvas.width = 1200
+    canvas.height = 900
+    const g = canvas.getContext('2d')!
+    let hue = 0
+    for (const ch of text) hue = (hue * 31 + ch.charCodeAt(0)) % 360
+    g.fillStyle = `hsl(${hue} 40% 85%)`
+    g.fillRect(0, 0, 1200, 900)
+    g.fillStyle = '#222'
+    g.font = '30px sans-serif'
+    for (let line = 0; line < 22; line++) g.fillText(`${text} ${line} 岚栖汇 ABC 0123456789`, 40, 50 + line * 38)
+    return canvas.toDataURL('image/jpeg', 0.9)
+  }, label)
+  return Buffer.from(data.split(',')[1], 'base64')
 }

@@ -7,7 +7,7 @@ import type { FrameLocator, Locator, Page } from 'playwright-core'
 import { DEMO_MAP_KEY } from '../server/map/key'
 import { wgs84ToGcj02 } from '../src/platform/gcj02'
 import { expectAccessible } from './axe'
-import { appUrl, expectRoute, logIn, serverUrl, toastText, topScreen, usePhone, type Phone } from './harness'
+import { appUrl, expectRoute, logIn, row, serverUrl, settled, storedDraft, toastText, topScreen, usePhone, type Phone } from './harness'
 
 const BIZ = 'pages/circle-store-onboard/biz-info'
 // Shenzhen Bay Park as a phone's GPS reports it (WGS-84); the map shows it in GCJ-02.
@@ -23,8 +23,7 @@ const ALMOST = {
   door: IMG('door'), inner: IMG('inner'), logo: IMG('logo'), cover: IMG('cover'), qualification: IMG('qualification'),
 }
 
-const draftOf = (page: Page, key = 'circleOnboard_biz') => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null') as Draft | null, key)
-const row = (page: Page, label: string) => topScreen(page).getByRole('button', { name: new RegExp(`^${label}`) })
+const draftOf = (page: Page) => storedDraft(page, 'circleOnboard_biz')
 const picker = (page: Page) => page.getByRole('dialog', { name: '选择经营位置' })
 const addressLine = (page: Page) => picker(page).locator('.picker__address')
 
@@ -139,8 +138,20 @@ function journeys(mode: 'native' | 'page', base: () => string) {
       await openPicker(page)
       await waitForAddress(page, /^广东省深圳市南山区/)
       // Only our map page in our frame may report a centre.
-      await page.evaluate(() => window.postMessage({ data: { type: 'center', latitude: 39.9, longitude: 116.4 } }, '*'))
-      await page.waitForTimeout(800)
+      // Delivered (the app's listener, added first, has run once this one has) and followed up: no change.
+      await page.evaluate(
+        () =>
+          new Promise<void>((done) => {
+            const forged = { type: 'center', latitude: 39.9, longitude: 116.4 }
+            addEventListener('message', function seen(e) {
+              if (e.data?.data?.latitude !== forged.latitude) return
+              removeEventListener('message', seen)
+              done()
+            })
+            window.postMessage({ data: forged }, '*')
+          }),
+      )
+      await settled(page)
       await waitForAddress(page, /^广东省深圳市南山区/)
 
       await picker(page).getByRole('searchbox', { name: '搜索地点' }).fill('拾光咖啡')

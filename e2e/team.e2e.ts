@@ -4,8 +4,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build, preview, type PreviewServer } from 'vite'
 import type { Page } from 'playwright-core'
-import { expectAccessible } from './axe'
-import { control, expectRoute, logIn, serverUrl, toastText, usePhone } from './harness'
+import { checkAccessible, control, expectRoute, logIn, serverUrl, settled, toastText, usePhone } from './harness'
 
 // Sharing from a browser passes on the consumer activity page, which a deployment sets; the
 // journeys' own build leaves it empty. These journeys run against a build that has one.
@@ -45,12 +44,6 @@ async function logInAsLeader(page: Page) {
   await screenOf(page, HOME).locator('.card').first().waitFor()
 }
 
-/** Axe on the screen once the loading indicator and toasts have gone (a fading toast has no stable colours). */
-async function checkScreen(page: Page, label: string) {
-  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 10_000 }).toBe(0)
-  await expectAccessible(page, label)
-}
-
 const cardTitles = (page: Page) => screenOf(page, HOME).locator('.card__open').allTextContents()
 const rewards = async (page: Page) => (await screenOf(page, HOME).locator('.card__reward strong').allTextContents()).map((t) => Number(t.replace('¥', '')))
 
@@ -61,7 +54,7 @@ describe('team leader', () => {
     const { page, context } = phone
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(appUrl).origin })
     await logInAsLeader(page)
-    await checkScreen(page, 'team leader home')
+    await checkAccessible(page, 'team leader home')
     const home = screenOf(page, HOME)
 
     await home.getByPlaceholder('搜索营销活动名称或ID').fill('火锅')
@@ -76,7 +69,7 @@ describe('team leader', () => {
     await home.getByPlaceholder('搜索营销活动名称或ID').fill('没有这样的活动')
     await home.getByPlaceholder('搜索营销活动名称或ID').press('Enter')
     await home.getByText('未找到相关活动').waitFor()
-    await checkScreen(page, 'team leader home, nothing found')
+    await checkAccessible(page, 'team leader home, nothing found')
     await home.getByRole('button', { name: '清空搜索' }).click()
     await home.getByRole('button', { name: '全部活动' }).click()
     await expect.poll(() => cardTitles(page).then((t) => t[0])).toBe('岚栖小馆 春日双人套餐')
@@ -97,7 +90,7 @@ describe('team leader', () => {
     await rich.getByText('领取隐藏优惠').click()
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
     expect(page.url()).toContain(detailRoute)
-    await checkScreen(page, 'activity detail')
+    await checkAccessible(page, 'activity detail')
 
     const bound = page.waitForResponse((r) => r.url().includes('/promotion/bind') && r.request().method() === 'POST')
     await detail.getByRole('button', { name: '分享活动' }).click()
@@ -115,7 +108,7 @@ describe('team leader', () => {
     await stores.locator('.store').last().scrollIntoViewIfNeeded()
     await stores.getByText('— 没有更多了 —').waitFor()
     expect(await stores.locator('.store').count()).toBe(12)
-    await checkScreen(page, 'store list')
+    await checkAccessible(page, 'store list')
     await stores.getByPlaceholder('搜索店铺名/地址').fill('三里屯')
     await stores.getByPlaceholder('搜索店铺名/地址').press('Enter')
     await expect.poll(() => stores.locator('.store').count()).toBe(1)
@@ -131,7 +124,7 @@ describe('team leader', () => {
     await expectRoute(page, promoteRoute)
     const promote = screenOf(page, promoteRoute)
     await promote.locator('.promo').first().waitFor()
-    await checkScreen(page, 'my promotions')
+    await checkAccessible(page, 'my promotions')
     await promote.getByRole('button', { name: '查看详情：岚栖小馆 春日双人套餐' }).click()
     const detailRoute = 'pages/promote/detail'
     await expectRoute(page, detailRoute)
@@ -141,7 +134,7 @@ describe('team leader', () => {
     await detail.locator('.order').last().scrollIntoViewIfNeeded()
     await expect.poll(() => detail.locator('.order').count()).toBe(14)
     await detail.getByText('— 没有更多了 —').waitFor()
-    await checkScreen(page, 'promotion detail')
+    await checkAccessible(page, 'promotion detail')
     await page.goBack()
 
     await screenOf(page, promoteRoute).getByRole('button', { name: '收益', exact: true }).click()
@@ -159,7 +152,7 @@ describe('team leader', () => {
     await day.locator('.line').first().waitFor()
     expect(await day.locator('.day__head').getAttribute('aria-expanded')).toBe('true')
     await expect.poll(() => day.locator('.line__time').first().textContent()).toMatch(/^\d{1,2}:\d\d$/)
-    await checkScreen(page, 'earnings with a day open')
+    await checkAccessible(page, 'earnings with a day open')
     await day.locator('.day__head').click()
     await day.locator('.day__head').click()
     await day.locator('.line').first().waitFor()
@@ -170,7 +163,7 @@ describe('team leader', () => {
     const myList = screenOf(page, 'pages/promotion/my-list/index')
     await myList.locator('.mylist__row').first().waitFor()
     await myList.getByText('岚栖小馆 春日双人套餐').waitFor()
-    await checkScreen(page, 'compact promotion list')
+    await checkAccessible(page, 'compact promotion list')
     await page.getByRole('button', { name: '返回' }).click()
     await expectRoute(page, HOME)
   })
@@ -209,7 +202,7 @@ describe('team leader', () => {
     await logInAsLeader(page)
     const dialog = page.getByRole('dialog', { name: '发现新版本' })
     await dialog.getByText('最新版本 1.2.0').waitFor()
-    await checkScreen(page, 'upgrade dialog on the home')
+    await checkAccessible(page, 'upgrade dialog on the home')
     await dialog.getByRole('button', { name: '稍后再说' }).click()
     await expect.poll(() => dialog.count()).toBe(0)
     await screenOf(page, HOME).getByRole('button', { name: '收益', exact: true }).click()
@@ -217,7 +210,8 @@ describe('team leader', () => {
     await screenOf(page, 'pages/earnings/index').getByRole('button', { name: '首页', exact: true }).click()
     await expectRoute(page, HOME)
     await screenOf(page, HOME).locator('.card').first().waitFor()
-    await page.waitForTimeout(500)
+    // The home asked again about the version and has drawn the answer: still no dialog.
+    await settled(page)
     expect(await dialog.count()).toBe(0)
   })
 })

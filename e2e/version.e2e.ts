@@ -41,9 +41,11 @@ describe('version check', () => {
     const dialog = page.getByRole('dialog', { name: '需升级后继续使用' })
     await dialog.waitFor()
     await expect.poll(() => dialog.getByRole('button').allTextContents()).toEqual(['立即升级'])
+    // The tap reaches the mask and the page draws what came of it: the dialog is still there.
+    type Tapped = Window & { tapped?: string }
+    await page.evaluate(() => addEventListener('click', (e) => requestAnimationFrame(() => ((window as Tapped).tapped = (e.target as Element).className)), { once: true }))
     await page.mouse.click(10, 10)
-    // Give a close a chance to happen; the dialog must still be there.
-    await page.waitForTimeout(300)
+    await expect.poll(() => page.evaluate(() => (window as Tapped).tapped)).toContain('van-overlay')
     await expect(dialog.isVisible()).resolves.toBe(true)
   })
 })

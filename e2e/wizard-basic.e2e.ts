@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { expectAccessible as axeCheck } from './axe'
-import { appUrl, control, expectRoute, logIn, openApp, toastText, topScreen, usePhone } from './harness'
+import { appUrl, checkAccessible, choose, control, expectRoute, field, logIn, next, openApp, storedDraft, toastText, topScreen, usePhone } from './harness'
 
 const W = 'pages/circle-store-onboard'
 const STEP_KEYS = [
@@ -20,22 +19,6 @@ const STEP_KEYS = [
 
 type Recognised = { kind: string; side: string; fields: Record<string, string> }
 
-const draft = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null') as Record<string, unknown> | null, key)
-const next = (page: Page) => topScreen(page).locator('.wizard__footer').getByRole('button', { name: '下一步' }).click()
-const field = (page: Page, label: string) => topScreen(page).getByRole('textbox', { name: label, exact: true })
-
-/** The axe check once toasts and the loading indicator have faded (a fading toast reads as low contrast). */
-async function expectAccessible(page: Page, label: string) {
-  await expect.poll(() => page.locator('.van-toast').filter({ visible: true }).count(), { timeout: 10_000 }).toBe(0)
-  await axeCheck(page, label)
-}
-
-/** A choice in the app's action sheet. */
-async function choose(page: Page, item: string) {
-  const sheets = page.locator('.van-action-sheet').filter({ visible: true })
-  await sheets.getByRole('button', { name: item, exact: true }).click()
-  await expect.poll(() => sheets.count()).toBe(0)
-}
 
 /** A tap on a picture box, answered in the file chooser with a fixture. */
 async function pick(page: Page, box: RegExp, file: string) {
@@ -62,11 +45,11 @@ async function openWizard(page: Page) {
 
 /** Step 1.1 as a branch of a chain: the head store gives the MCC and the contact data. */
 async function merchantType(page: Page) {
-  await expectAccessible(page, 'merchant type')
+  await checkAccessible(page, 'merchant type')
   await topScreen(page).getByRole('button', { name: /^商户类型/ }).click()
   await choose(page, '个体工商户')
   await topScreen(page).getByRole('button', { name: /^MCC行业分类/ }).click()
-  await expectAccessible(page, 'MCC sheet')
+  await checkAccessible(page, 'MCC sheet')
   await page.getByRole('dialog', { name: '选择MCC行业分类' }).getByText('零售', { exact: true }).click()
   await page.getByRole('dialog', { name: '选择MCC行业分类' }).getByText('综合零售', { exact: true }).click()
   await page.getByRole('dialog', { name: '选择MCC行业分类' }).getByText('5411 超市、杂货店', { exact: true }).click()
@@ -81,7 +64,7 @@ async function merchantType(page: Page) {
   await topScreen(page).getByRole('button', { name: /^连锁总店/ }).click()
   const sheet = page.getByRole('dialog', { name: '选择连锁总店' })
   await sheet.getByRole('button', { name: '岚栖小馆' }).waitFor()
-  await expectAccessible(page, 'head-store sheet')
+  await checkAccessible(page, 'head-store sheet')
   await sheet.getByRole('searchbox').fill('药')
   await sheet.getByRole('searchbox').press('Enter')
   await sheet.getByRole('button', { name: '青禾药房' }).click()
@@ -91,7 +74,7 @@ async function merchantType(page: Page) {
 }
 
 async function licence(page: Page) {
-  await expectAccessible(page, 'licence upload')
+  await checkAccessible(page, 'licence upload')
   await next(page)
   await toastText(page, '请等待营业执照上传完成')
   await pick(page, /^上传营业执照/, 'not-a-picture.jpg')
@@ -107,11 +90,11 @@ async function licence(page: Page) {
   const read = await lastRecognised('businessLicense')
   await expect.poll(() => field(page, '注册名称').inputValue()).toBe(read.companyName)
   expect(await field(page, '注册证件号').inputValue()).toBe(read.creditCode)
-  await expectAccessible(page, 'licence confirm')
+  await checkAccessible(page, 'licence confirm')
   // The circle owner corrects the recognised name.
   await field(page, '注册名称').fill('杭州岚栖便利店')
   await topScreen(page).getByRole('button', { name: /^注册证件有效期结束日期/ }).click()
-  await expectAccessible(page, 'date sheet')
+  await checkAccessible(page, 'date sheet')
   // An end still to come: a passed one is refused ("营业执照已过期").
   const sheet = page.getByRole('dialog', { name: '注册证件有效期结束日期' })
   await sheet.locator('.van-picker-column__item').filter({ hasText: /^2045$/ }).click()
@@ -119,11 +102,11 @@ async function licence(page: Page) {
   await sheet.getByRole('button', { name: '确定' }).click()
   await next(page)
   await expectRoute(page, `${W}/id-upload`)
-  expect(await draft(page, 'circleOnboard_licenseConfirm')).toMatchObject({ registerName: '杭州岚栖便利店', companyName: '杭州岚栖便利店', creditCode: read.creditCode })
+  expect(await storedDraft(page, 'circleOnboard_licenseConfirm')).toMatchObject({ registerName: '杭州岚栖便利店', companyName: '杭州岚栖便利店', creditCode: read.creditCode })
 }
 
 async function identityCard(page: Page) {
-  await expectAccessible(page, 'identity card upload')
+  await checkAccessible(page, 'identity card upload')
   await topScreen(page).getByText('上传身份证正面（法人）').waitFor()
   await pick(page, /^上传身份证正面/, 'id-portrait.png')
   await topScreen(page).getByRole('button', { name: /^上传身份证正面.*已上传/ }).waitFor()
@@ -134,7 +117,7 @@ async function identityCard(page: Page) {
   await next(page)
   await toastText(page, '识别失败，请上传清晰完整的证件照片')
   await expectRoute(page, `${W}/id-upload`)
-  expect(await draft(page, 'circleOnboard_id')).toBeNull()
+  expect(await storedDraft(page, 'circleOnboard_id')).toBeNull()
   await next(page)
   await expectRoute(page, `${W}/id-confirm`)
 }
@@ -152,7 +135,7 @@ describe('onboarding wizard, main step 1', () => {
     const portrait = await lastRecognised('idCard', 'front')
     await expect.poll(() => field(page, '法人姓名').inputValue()).toBe(portrait.name)
     expect(await field(page, '法人身份证号').inputValue()).toBe(portrait.idNumber)
-    await expectAccessible(page, 'identity confirm')
+    await checkAccessible(page, 'identity confirm')
     // Saved at once: the validity. Not saved yet: the corrected name.
     const longTerm = topScreen(page).getByRole('checkbox', { name: '长期有效' })
     await longTerm.setChecked(!(await longTerm.isChecked()))
@@ -161,20 +144,20 @@ describe('onboarding wizard, main step 1', () => {
       await page.getByRole('dialog', { name: '法人身份证有效期结束日期' }).getByRole('button', { name: '确定' }).click()
     }
     await field(page, '法人姓名').fill('王小明')
-    const saved = await draft(page, 'circleOnboard_idConfirm')
+    const saved = await storedDraft(page, 'circleOnboard_idConfirm')
     expect(saved?.legalName).toBe(portrait.name)
 
     await page.reload()
     await expectRoute(page, `${W}/id-confirm`)
     await expect.poll(() => field(page, '法人姓名').inputValue()).toBe('王小明')
     expect(await longTerm.isChecked()).toBe(saved?.certLongTerm === 1)
-    expect(await draft(page, 'circleOnboard_idConfirm')).toEqual(saved)
-    expect(await draft(page, 'circleOnboard_licenseConfirm')).toMatchObject({ registerName: '杭州岚栖便利店' })
+    expect(await storedDraft(page, 'circleOnboard_idConfirm')).toEqual(saved)
+    expect(await storedDraft(page, 'circleOnboard_licenseConfirm')).toMatchObject({ registerName: '杭州岚栖便利店' })
 
     await next(page)
     await expectRoute(page, `${W}/basic-extra`)
-    expect(await draft(page, 'circleOnboard_idConfirm')).toMatchObject({ legalName: '王小明', name: '王小明' })
-    await expectAccessible(page, 'basic information')
+    expect(await storedDraft(page, 'circleOnboard_idConfirm')).toMatchObject({ legalName: '王小明', name: '王小明' })
+    await checkAccessible(page, 'basic information')
     // Filled by the head store chosen in step 1.1.
     expect(await field(page, '客服电话').inputValue()).toMatch(/^0571-8\d{7}$/)
     expect(await field(page, '邮箱').inputValue()).toMatch(/@store\.lanqihui\.example$/)
@@ -195,7 +178,7 @@ describe('onboarding wizard, main step 1', () => {
     await field(page, '详细注册地址').fill('文三路478号')
     await next(page)
     await expectRoute(page, `${W}/settle-type`)
-    expect(await draft(page, 'circleOnboard_basicExtra')).toMatchObject({ province: '浙江省', provinceId: '330000', cityId: '330100', areaId: '330106', contactPhone: '13912345678' })
+    expect(await storedDraft(page, 'circleOnboard_basicExtra')).toMatchObject({ province: '浙江省', provinceId: '330000', cityId: '330100', areaId: '330106', contactPhone: '13912345678' })
   }, 150_000)
 
   it('"退出" asks first, then removes the drafts and the application id and goes home', async () => {
@@ -217,10 +200,10 @@ describe('onboarding wizard, main step 1', () => {
     await topScreen(page).getByRole('button', { name: '退出' }).click()
     const dialog = page.getByRole('dialog').filter({ hasText: '确定退出入驻流程？退出后将清空之前填入的所有信息。' })
     await dialog.waitFor()
-    await expectAccessible(page, 'exit dialog')
+    await checkAccessible(page, 'exit dialog')
     await dialog.getByRole('button', { name: '取消' }).click()
     await expectRoute(page, `${W}/license`)
-    expect(await draft(page, 'circleOnboard_type')).toMatchObject({ merchantType: '企业' })
+    expect(await storedDraft(page, 'circleOnboard_type')).toMatchObject({ merchantType: '企业' })
 
     await topScreen(page).getByRole('button', { name: '退出' }).click()
     await dialog.getByRole('button', { name: '确定' }).click()

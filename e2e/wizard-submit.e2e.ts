@@ -2,8 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { createMemoryStorage } from '../src/platform/storage'
 import { buildApplicationPayload } from '../src/utils/onboarding/payload'
-import { expectAccessible as axeCheck } from './axe'
-import { control, expectRoute, logIn, openApp, toastText, topScreen, usePhone } from './harness'
+import { checkAccessible, choose, control, documentPhoto, expectRoute, field, logIn, next, openApp, row, storedDrafts, toastText, topScreen, usePhone } from './harness'
 
 const W = 'pages/circle-store-onboard'
 const OWNER_PHONE = '13800000001'
@@ -15,46 +14,7 @@ type Drafts = Record<string, string>
 type Recognised = { kind: string; side: string; fields: Record<string, string> }
 type Submission = Record<string, unknown>
 
-const next = (page: Page) => topScreen(page).locator('.wizard__footer').getByRole('button', { name: /^(下一步|完成)$/ }).click()
-const field = (page: Page, label: string) => topScreen(page).getByRole('textbox', { name: label, exact: true })
-const row = (page: Page, label: string) => topScreen(page).getByRole('button', { name: new RegExp(`^${label}`) })
-
-/** Every wizard draft on the phone, as stored. */
-const storedDrafts = (page: Page): Promise<Drafts> =>
-  page.evaluate(() => Object.fromEntries(Object.keys(localStorage).filter((k) => k.startsWith('circleOnboard_')).map((k) => [k, localStorage.getItem(k) ?? ''])))
-
 const parsed = (drafts: Drafts, key: string) => JSON.parse(drafts[`circleOnboard_${key}`] ?? 'null') as Record<string, unknown>
-
-/** The axe check once toasts and the loading indicator have gone (a fading toast reads as low contrast). */
-async function expectAccessible(page: Page, label: string) {
-  await expect.poll(() => page.locator('.van-toast').filter({ visible: true }).count(), { timeout: 15_000 }).toBe(0)
-  await axeCheck(page, label)
-}
-
-async function choose(page: Page, item: string) {
-  const sheets = page.locator('.van-action-sheet').filter({ visible: true })
-  await sheets.getByRole('button', { name: item, exact: true }).click()
-  await expect.poll(() => sheets.count()).toBe(0)
-}
-
-/** A document photo of its own for every label (a page of lines in its colour), so that each is recognised as something else and judged a good photo. */
-async function photo(page: Page, label: string): Promise<Buffer> {
-  const data = await page.evaluate((text) => {
-    const canvas = document.createElement('canvas')
-    canvas.width = 1200
-    canvas.height = 900
-    const g = canvas.getContext('2d')!
-    let hue = 0
-    for (const ch of text) hue = (hue * 31 + ch.charCodeAt(0)) % 360
-    g.fillStyle = `hsl(${hue} 40% 85%)`
-    g.fillRect(0, 0, 1200, 900)
-    g.fillStyle = '#222'
-    g.font = '30px sans-serif'
-    for (let line = 0; line < 22; line++) g.fillText(`${text} ${line} 岚栖汇 ABC 0123456789`, 40, 50 + line * 38)
-    return canvas.toDataURL('image/jpeg', 0.9)
-  }, label)
-  return Buffer.from(data.split(',')[1], 'base64')
-}
 
 /** Picks a year in an open date sheet and confirms; the wheel settles before the choice counts. */
 async function pickYear(page: Page, sheetName: string, year: string) {
@@ -68,7 +28,7 @@ async function pickYear(page: Page, sheetName: string, year: string) {
 async function pick(page: Page, box: Locator, label: string) {
   const chooser = page.waitForEvent('filechooser')
   await box.click()
-  await (await chooser).setFiles({ name: `${label}.jpg`, mimeType: 'image/jpeg', buffer: await photo(page, label) })
+  await (await chooser).setFiles({ name: `${label}.jpg`, mimeType: 'image/jpeg', buffer: await documentPhoto(page, label) })
   await expect.poll(() => box.getAttribute('aria-label'), { timeout: 15_000 }).toMatch(/已上传/)
 }
 
@@ -138,22 +98,22 @@ interface SeenCards {
 async function settlementTypeAndPhotos(page: Page): Promise<SeenCards> {
   await expectRoute(page, `${W}/settle-type`)
   await topScreen(page).getByText('请选择结算类型').waitFor()
-  await expectAccessible(page, 'settlement type')
+  await checkAccessible(page, 'settlement type')
   await next(page)
   await toastText(page, '请选择结算类型')
   await row(page, '结算类型').click()
   await page.locator('.van-action-sheet').filter({ visible: true }).waitFor()
-  await expectAccessible(page, 'settlement type sheet')
+  await checkAccessible(page, 'settlement type sheet')
   await choose(page, '对私法人')
   await next(page)
 
   await expectRoute(page, `${W}/settle-upload`)
-  await expectAccessible(page, 'settlement photos')
+  await checkAccessible(page, 'settlement photos')
   await next(page)
   await toastText(page, '请上传全部材料')
   const since = (await control<Recognised[]>('ocr-log')).length
   for (const title of ['上传银行卡正面', '上传银行卡反面', '上传收款人身份证正面', '上传收款人身份证反面']) await pick(page, row(page, title), title)
-  await expectAccessible(page, 'settlement photos, all four in')
+  await checkAccessible(page, 'settlement photos, all four in')
   // A refused recognition keeps the user here with the server's text; nothing is stored.
   await control('ocr-fail', { times: 1 })
   await next(page)
@@ -174,7 +134,7 @@ async function settlementConfirmation(page: Page, seen: SeenCards) {
   expect(await field(page, '银行卡号').inputValue()).toBe(seen.bank.cardNo.replace(/\s+/g, ''))
   expect(await field(page, '收款人身份证号').inputValue()).toBe(seen.portrait.idNumber)
   await row(page, '开户行').filter({ hasText: seen.bank.bankName }).waitFor()
-  await expectAccessible(page, 'settlement confirmation')
+  await checkAccessible(page, 'settlement confirmation')
 
   // A bank read from the card has no short code: the branch list needs one chosen from the bank list.
   await row(page, '所属支行').click()
@@ -184,7 +144,7 @@ async function settlementConfirmation(page: Page, seen: SeenCards) {
   await row(page, '开户行').click()
   const banks = page.getByRole('dialog', { name: '选择开户行' })
   await banks.getByRole('button', { name: '中国工商银行', exact: true }).waitFor()
-  await expectAccessible(page, 'bank sheet')
+  await checkAccessible(page, 'bank sheet')
   await banks.getByRole('searchbox').fill('招商')
   await banks.getByRole('searchbox').press('Enter')
   await banks.getByRole('button', { name: '招商银行', exact: true }).click()
@@ -238,13 +198,13 @@ async function businessInformation(page: Page) {
 async function accountAndSubmit(page: Page): Promise<{ drafts: Drafts; submission: Submission }> {
   await expectRoute(page, `${W}/password-set`)
   await topScreen(page).getByText('13912345678').waitFor()
-  await expectAccessible(page, 'account settings')
+  await checkAccessible(page, 'account settings')
   const drafts = await storedDrafts(page)
   await next(page)
   await toastText(page, '提交成功')
   await expectRoute(page, 'pages/circle-promote/progress')
   await topScreen(page).getByText('入驻申请已提交！').waitFor()
-  await expectAccessible(page, 'progress after submission')
+  await checkAccessible(page, 'progress after submission')
   const { submission } = await control<{ submission: Submission }>('last-submission')
   return { drafts, submission }
 }
@@ -320,7 +280,7 @@ describe('store application: settlement, account and submission', () => {
     await topScreen(page).getByRole('button', { name: '推广', exact: true }).click()
     await tab(page, /^全部\(13\)$/).waitFor()
     expect((await listedStores(page))[0]).toEqual({ name: '岚栖鲜果（教工路店）', status: '待审核' })
-    await expectAccessible(page, 'application list with the new store')
+    await checkAccessible(page, 'application list with the new store')
   }, 240_000)
 
   it('a rejected application reopened from the list and resubmitted replaces the old one', async () => {
