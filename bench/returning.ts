@@ -252,7 +252,8 @@ async function photo(browser: Browser, url: string, stored: string, jpeg: string
   await page.goto(`${url}#/pages/mine/index`)
   const avatar = page.getByRole('button', { name: '更换头像' })
   await avatar.waitFor()
-  await page.waitForTimeout(1500)
+  // Past the app's idle prefetch (dialogs and toasts, the image preparation): only the photo's own work is timed.
+  await page.waitForTimeout(4500)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
   const chooser = page.waitForEvent('filechooser')
   await avatar.click()
