@@ -5,7 +5,7 @@ import { FAULT_KINDS, type Faults } from './core/faults'
 import { checkInput, text, z } from './core/schema'
 import type { AppOs, State } from './state'
 import { failNextRecognitions, misreadNextRecognitions, recognitionLog } from './routes/ocr'
-import { lastSubmission } from './routes/merchant-settle'
+import { lastSubmission } from './applications'
 
 export const CONTROL_PREFIX = '/__control/'
 

@@ -257,7 +257,7 @@ describe('shapes', () => {
   it.each([
     ['an object for the phone', `${U}/sendCodeSms`, '{"phone":{"$gt":""}}', '请输入正确的手机号'],
     ['an object for a city code', `${U}/serviceRegion/save`, '{"regions":[{"cityCode":{"a":1},"provinceCode":330000}]}', '城市编码无效'],
-    ['a field nested 100,000 deep', `${U}/nickname`, `{"nickname":${'['.repeat(100_000)}${']'.repeat(100_000)}}`, '参数 nickname 无效'],
+    ['a field nested 100,000 deep', `${U}/nickname`, `{"nickname":${'['.repeat(100_000)}${']'.repeat(100_000)}}`, '昵称无效'],
     ['an unknown field nested 100,000 deep', `${U}/phoneRoleSummary`, `{"phone":"13800000001","extra":${'['.repeat(100_000)}${']'.repeat(100_000)}}`, null],
   ])('%s is refused or ignored, never a 500', async (_, path, body, message) => {
     const r = await t.call('POST', path, { token, body, headers: { 'Content-Type': 'application/json' } })
@@ -267,8 +267,8 @@ describe('shapes', () => {
   })
 
   it.each([
-    ['a bank card holder name that is an object', { fullName: { first: '周' } }, '参数 fullName 无效'],
-    ['a reserve phone that is a list', { reservePhone: ['13800000002'] }, '参数 reservePhone 无效'],
+    ['a bank card holder name that is an object', { fullName: { first: '周' } }, '持卡人姓名无效'],
+    ['a reserve phone that is a list', { reservePhone: ['13800000002'] }, '预留手机号无效'],
   ])('names the field of %s', async (_, change, message) => {
     const card = { bankCard: '6222021001123456', bankName: '招商银行', fullName: '周明轩', ifsc: '308584000013', reservePhone: '13800000002', subBankName: '招商银行深圳福田支行' }
     const r = await t.call('POST', `${USER}/app/circleleader/bank/bankCard/save`, { token, json: { ...card, ...change } })

@@ -121,8 +121,8 @@ describe('recognition', () => {
   })
 
   it.each([
-    ['no side', 'idCard?uploadToOss=false', PNG, 'image/png', 'side 参数无效'],
-    ['a side that does not exist', 'idCard?side=left', PNG, 'image/png', 'side 参数无效'],
+    ['no side', 'idCard?uploadToOss=false', PNG, 'image/png', '身份证照片面无效'],
+    ['a side that does not exist', 'idCard?side=left', PNG, 'image/png', '身份证照片面无效'],
     ['a file that is no picture', 'businessLicense', Buffer.from('hello'), 'text/plain', '仅支持上传 JPG、PNG、GIF、WEBP 图片'],
   ])('refuses %s', async (_name, path, data, type, message) => {
     const r = await recognise(path, data, type)

@@ -1,7 +1,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
 import { z } from 'zod'
 import { FILES_PATH, type FileStore } from './files'
-import { MSG } from './messages'
+import { FIELD_LABELS, MSG } from './messages'
 
 export { z }
 
@@ -20,13 +20,15 @@ export type Checked<T> = { ok: true; value: T } | { ok: false; message: string }
 const MISSING = '\u0000missing'
 const INVALID = '\u0000invalid'
 
-function fieldName(path: readonly PropertyKey[]): string {
-  return path.map(String).join('.')
+/** The user's name for the field a problem sits in: its outermost named key, so a list entry reads as its list. */
+function fieldLabel(path: readonly PropertyKey[]): string {
+  const key = path.find((k): k is string => typeof k === 'string')
+  return key !== undefined && Object.hasOwn(FIELD_LABELS, key) ? FIELD_LABELS[key] : ''
 }
 
 /**
  * Runs a route's schema. The first problem becomes the answer: the schema's own text where it has one,
- * else a text naming the field.
+ * else a text naming the field as the user knows it.
  */
 export function checkInput<T>(schema: z.ZodType<T>, value: unknown, own?: OwnFiles): Checked<T> {
   const run = () => schema.safeParse(value, { error: (iss) => (iss.code === 'invalid_type' && iss.input === undefined ? MISSING : INVALID) })
@@ -34,9 +36,9 @@ export function checkInput<T>(schema: z.ZodType<T>, value: unknown, own?: OwnFil
   if (result.success) return { ok: true, value: result.data }
   const issue = result.error.issues[0]
   if (issue.message !== MISSING && issue.message !== INVALID) return { ok: false, message: issue.message }
-  const name = fieldName(issue.path)
-  if (!name) return { ok: false, message: MSG.badForm }
-  return { ok: false, message: issue.message === MISSING ? `缺少参数 ${name}` : `参数 ${name} 无效` }
+  const label = fieldLabel(issue.path)
+  if (!label) return { ok: false, message: MSG.badForm }
+  return { ok: false, message: issue.message === MISSING ? `缺少${label}` : `${label}无效` }
 }
 
 /** A value as trimmed text: numbers and bigints are written out, anything else is empty. */

@@ -1,44 +1,11 @@
 import { PROVINCES, districtsOf, findCity } from '../data/regions'
-import { defineSlice, ownerOnly, fail, newId, ok, pageOf, paging, parseId, route, asText, text as schemaText, z, type AuthedContext, type Route, type State } from '../kit'
-import { pickFields, seedApplications, type ReviewCode, type StoredApplication } from '../seed-applications'
+import { ownerOnly, fail, newId, ok, pageOf, paging, parseId, route, asText, text as schemaText, z, type AuthedContext, type Route } from '../kit'
+import { applications, applicationsOf, keepLastSubmission } from '../applications'
+import { pickFields, type ReviewCode, type StoredApplication } from '../seed-applications'
 import type { Answer } from '../core/envelope'
 import { once } from '../core/idempotency'
 import { takeQuota } from '../core/quotas'
 import { APPLICATION } from './application-schema'
-import { SEED_PICTURE_KINDS, seedPicturePng, type SeedPictureKind } from '../data/seed-pictures'
-
-const slice = defineSlice('merchantSettle.applications', () => ({ seeded: false, list: [] as StoredApplication[] }))
-
-const lastSubmitted = defineSlice('merchantSettle.lastSubmission', () => ({ body: null as Record<string, unknown> | null }))
-
-/** The last submission that passed the schema, as kept and with the circle owner's fields the app sent; for the test control. */
-export function lastSubmission(state: State): Record<string, unknown> | null {
-  return lastSubmitted(state).body
-}
-
-/** The applications of all circle owners; the demo owners' are seeded on first use, dated by the server's clock. */
-function applications(ctx: AuthedContext): StoredApplication[] {
-  const s = slice(ctx.state)
-  if (!s.seeded) {
-    // The demo pictures become files of this server, addressed like uploads, so a reopened
-    // application shows them offline and submits them again as its own.
-    const addresses = new Map<SeedPictureKind, string>()
-    for (const kind of SEED_PICTURE_KINDS) {
-      const file = ctx.state.files.put(seedPicturePng(kind), 'image/png', `${kind}.png`)
-      addresses.set(kind, ctx.state.files.urlOf(file, ctx.origin))
-    }
-    s.list = seedApplications(ctx.state.users, ctx.now(), (kind) => addresses.get(kind) ?? '')
-    s.seeded = true
-  }
-  return s.list
-}
-
-/** A user's own applications, newest submission first. */
-export function applicationsOf(ctx: AuthedContext): StoredApplication[] {
-  return applications(ctx)
-    .filter((a) => a.userId === ctx.user.userId)
-    .sort((a, b) => b.submittedAt - a.submittedAt)
-}
 
 const REG_TYPE_LABELS: Record<number, string> = { 1: '企业', 2: '个体工商户', 3: '小微商户', 4: '事业单位' }
 const NETWORK_TYPE_LABELS: Record<number, string> = { 1: '普通商户', 7: '连锁分店' }
@@ -150,7 +117,7 @@ type Submission = AuthedContext & { input: z.output<typeof APPLICATION> }
 function submit(ctx: Submission): Answer {
   const fields = ctx.input.fields
   const given = ctx.input.applicationId
-  lastSubmitted(ctx.state).body = { ...structuredClone(fields), ...(given ? { applicationId: given } : {}), ...nonEmpty(ctx.input.circleLeader) }
+  keepLastSubmission(ctx.state, { ...structuredClone(fields), ...(given ? { applicationId: given } : {}), ...nonEmpty(ctx.input.circleLeader) })
   const storeName = asText(fields.brandName) || asText(fields.nickname) || asText(fields.regName)
   const reviewing = { applyStatus: 1, platformAuditStatus: 1, paymentAuditStatus: 1, rejectReason: '', submittedAt: ctx.now() } as const
   if (given) {

@@ -138,7 +138,7 @@ export const mktRoutes: Route[] = [
     path: '/app/circleleader/teamleader/promotion/activityList',
     auth: 'bearer',
     only: leaderOnly,
-    query: z.object({ keyword: text(50), sortByCommission: code([0, 1], 'sortByCommission 参数无效').optional(), ...paging }),
+    query: z.object({ keyword: text(50), sortByCommission: code([0, 1], '排序方式无效').optional(), ...paging }),
     handler(ctx) {
       const { keyword, sortByCommission } = ctx.input
       const found = SEED_ACTIVITIES.filter((a) => visibleTo(ctx, a) && (keyword === '' || a.activityName.includes(keyword) || String(a.activityId).includes(keyword)))

@@ -35,7 +35,7 @@ export function recognitionLog(state: State) {
   return recognitions(state).log
 }
 
-const flag = z.enum(['true', 'false'], 'uploadToOss 参数无效').optional()
+const flag = z.enum(['true', 'false'], '上传方式无效').optional()
 
 function recognise(ctx: RequestContext, kind: Kind, uploadToOss: 'true' | 'false' | undefined, read: (data: Buffer) => Record<string, string>, side = '') {
   const file = ctx.files.find((f) => f.field === 'file')
@@ -80,7 +80,7 @@ export const ocrRoutes: Route[] = [
     path: `${O}/idCard`,
     auth: 'bearer',
     upload: true,
-    query: z.object({ side: z.enum(['front', 'back'], 'side 参数无效'), uploadToOss: flag }),
+    query: z.object({ side: z.enum(['front', 'back'], '身份证照片面无效'), uploadToOss: flag }),
     handler: (ctx) => recognise(ctx, 'idCard', ctx.input.uploadToOss, (d) => idCardFields(seedOf(d), ctx.input.side), ctx.input.side),
   }),
   route({

@@ -8,7 +8,7 @@ export const openRoutes: Route[] = [
     method: 'GET',
     path: '/open/appVersion/latest',
     auth: 'none',
-    query: z.object({ appOs: text(16).transform((v) => v.toLowerCase()).pipe(z.enum(['ios', 'android'], 'appOs 参数无效')) }),
+    query: z.object({ appOs: text(16).transform((v) => v.toLowerCase()).pipe(z.enum(['ios', 'android'], '系统类型无效')) }),
     handler: (ctx) => ok({ ...ctx.state.appVersions[ctx.input.appOs] }),
   }),
   route({

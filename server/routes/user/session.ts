@@ -4,7 +4,7 @@ import { hashPassword, isWeakerThan, verifyPassword } from '../../core/password'
 import { endToken, issueToken, tokenAnswer } from '../../core/tokens'
 import { code, fail, findUserByPhone, identitiesOf, MSG, ok, rawText, route, text, z, type AuthedContext, type Route, type UserRecord } from '../../kit'
 import { marketOf, type OrderRecord } from '../../market'
-import { applicationsOf } from '../merchant-settle'
+import { applicationsOf } from '../../applications'
 
 /** The figures of the profile, in fen and counts, worked out from the account's own records. */
 interface Figures {
