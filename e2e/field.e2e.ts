@@ -175,6 +175,30 @@ describe('field-proof wizard', () => {
     await context.setOffline(false)
   })
 
+  it('photos uploaded on 经营信息 come back after 上一步, and the draft still waits for 下一步', async () => {
+    const { page } = phone
+    await atStep(page, 'biz-info')
+    const cover = () => row(page, '店铺封面').locator('img.upload__img').getAttribute('src', { timeout: 15_000 })
+    const draftCover = () => page.evaluate(() => JSON.parse(localStorage.getItem('circleOnboard_biz') ?? '{}').cover as string)
+    const before = await draftCover()
+    const chooser = page.waitForEvent('filechooser')
+    const upload = page.waitForResponse((r) => r.url().includes('/aliyun/oss/imgStreamUpload'))
+    await row(page, '店铺封面').click()
+    await (await chooser).setFiles({ name: 'cover.jpg', mimeType: 'image/jpeg', buffer: await documentPhoto(page, '店铺封面') })
+    const address = ((await (await upload).json()) as { data: { url: string } }).data.url
+    await expect.poll(cover).not.toBe(before)
+
+    await topScreen(page).getByRole('button', { name: '上一步' }).click()
+    await expectRoute(page, 'pages/circle-home/index')
+    expect(await draftCover()).toBe(before)
+    await page.evaluate((route) => (location.hash = `#/${route}`), `${W}/biz-info`)
+    await expectRoute(page, `${W}/biz-info`)
+    await expect.poll(cover).not.toBe(before)
+    await uploaded(row(page, '店铺封面'))
+    await nextStep(page)
+    await expect.poll(draftCover).toBe(address)
+  })
+
   it('a full phone at launch keeps the log-in and the draft prompt, and a step that cannot save says so', async () => {
     const { page } = phone
     await atStep(page, 'type')
