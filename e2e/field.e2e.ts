@@ -152,6 +152,30 @@ describe('field-proof wizard', () => {
     }
   })
 
+  it('offline before even the frame\'s own code came, the shell still says so with 重试', async () => {
+    const context: BrowserContext = await phone.context.browser()!.newContext({ ...PHONE_OPTIONS, serviceWorkers: 'block' })
+    let refused = 0
+    await context.route('**/assets/ScreenLoadFailed-*.js', (route) => (refused++, route.abort('internetdisconnected')))
+    const page = await context.newPage()
+    try {
+      await atStep(page, 'basic-extra')
+      await context.setOffline(true)
+      await nextStep(page)
+      await expectRoute(page, `${W}/settle-type`)
+      await heading(page, '页面没有加载出来')
+      await topScreen(page).getByText('网络不给力，请检查网络后重试；网络恢复后会自动重试').waitFor()
+      await topScreen(page).getByRole('button', { name: '重试' }).click()
+      await heading(page, '页面没有加载出来')
+      await expectAccessible(page, 'bare frame of a screen that did not load')
+      // What was drawn is the shell's own frame: the full one's code never arrived.
+      expect(refused).toBeGreaterThan(0)
+      await context.setOffline(false)
+      await heading(page, '2.1 选择结算类型')
+    } finally {
+      await context.close()
+    }
+  })
+
   it('after one visit every step opens offline, by a step change and by a reload', async () => {
     const { page, context } = phone
     await openApp(page)
