@@ -62,9 +62,9 @@ async function prepare(server: string) {
   const drafts: Record<string, unknown> = {
     circleOnboard_type: { merchantType: '企业', merchantRegTypeCode: 1, networkType: '普通商户', networkEntryTypeCode: 1, mcc: '零售 / 综合零售 / 5411 超市、杂货店', mccCode: '5411', mccInfo: null, parentStoreId: '', parentStoreName: '' },
     circleOnboard_license: { license: lic, licenseUrl: lic, licenseLocal: '', imageUrl: lic, account: proof, accountUrl: proof, accountLocal: '' },
-    circleOnboard_licenseConfirm: { registerName: '杭州岚栖餐饮管理有限公司', certNo: '91330106MA2H3K7X1Q', licenceSt: '2019-04-18', licenceEt: '2039-04-17' },
+    circleOnboard_licenseConfirm: { registerName: '杭州岚栖餐饮管理有限公司', certNo: '91330106MA2H3K7X1L', licenceSt: '2019-04-18', licenceEt: '2039-04-17' },
     circleOnboard_id: { idFront: front, idFrontUrl: front, idFrontLocal: '', backImageUrl: front, idBack: back, idBackUrl: back, idBackLocal: '', frontImageUrl: back },
-    circleOnboard_idConfirm: { legalName: '王晓明', legalIdNo: '33010619720215041X', certSt: '2017-06-20', certLongTerm: 1 },
+    circleOnboard_idConfirm: { legalName: '王晓明', legalIdNo: '330106197202150413', certSt: '2017-06-20', certLongTerm: 1 },
     circleOnboard_basicExtra: { nickname: '岚栖小馆', servicePhone: '0571-87651234', email: 'a@lanqihui.example', contactName: '王晓明', contactPhone: '13912345678', province: '浙江省', city: '杭州市', district: '西湖区', addressDetail: '文三路478号' },
   }
   return { token, drafts }

@@ -152,6 +152,30 @@ describe('field-proof wizard', () => {
     }
   })
 
+  it('offline before even the frame\'s own code came, the shell still says so with 重试', async () => {
+    const context: BrowserContext = await phone.context.browser()!.newContext({ ...PHONE_OPTIONS, serviceWorkers: 'block' })
+    let refused = 0
+    await context.route('**/assets/ScreenLoadFailed-*.js', (route) => (refused++, route.abort('internetdisconnected')))
+    const page = await context.newPage()
+    try {
+      await atStep(page, 'basic-extra')
+      await context.setOffline(true)
+      await nextStep(page)
+      await expectRoute(page, `${W}/settle-type`)
+      await heading(page, '页面没有加载出来')
+      await topScreen(page).getByText('网络不给力，请检查网络后重试；网络恢复后会自动重试').waitFor()
+      await topScreen(page).getByRole('button', { name: '重试' }).click()
+      await heading(page, '页面没有加载出来')
+      await expectAccessible(page, 'bare frame of a screen that did not load')
+      // What was drawn is the shell's own frame: the full one's code never arrived.
+      expect(refused).toBeGreaterThan(0)
+      await context.setOffline(false)
+      await heading(page, '2.1 选择结算类型')
+    } finally {
+      await context.close()
+    }
+  })
+
   it('after one visit every step opens offline, by a step change and by a reload', async () => {
     const { page, context } = phone
     await openApp(page)
@@ -173,6 +197,30 @@ describe('field-proof wizard', () => {
     await map.goto(`${appUrl()}static/tencent-map-picker/index.html?lat=30.27&lng=120.15`)
     expect(await map.title()).toBe('腾讯地图')
     await context.setOffline(false)
+  })
+
+  it('photos uploaded on 经营信息 come back after 上一步, and the draft still waits for 下一步', async () => {
+    const { page } = phone
+    await atStep(page, 'biz-info')
+    const cover = () => row(page, '店铺封面').locator('img.upload__img').getAttribute('src', { timeout: 15_000 })
+    const draftCover = () => page.evaluate(() => JSON.parse(localStorage.getItem('circleOnboard_biz') ?? '{}').cover as string)
+    const before = await draftCover()
+    const chooser = page.waitForEvent('filechooser')
+    const upload = page.waitForResponse((r) => r.url().includes('/aliyun/oss/imgStreamUpload'))
+    await row(page, '店铺封面').click()
+    await (await chooser).setFiles({ name: 'cover.jpg', mimeType: 'image/jpeg', buffer: await documentPhoto(page, '店铺封面') })
+    const address = ((await (await upload).json()) as { data: { url: string } }).data.url
+    await expect.poll(cover).not.toBe(before)
+
+    await topScreen(page).getByRole('button', { name: '上一步' }).click()
+    await expectRoute(page, 'pages/circle-home/index')
+    expect(await draftCover()).toBe(before)
+    await page.evaluate((route) => (location.hash = `#/${route}`), `${W}/biz-info`)
+    await expectRoute(page, `${W}/biz-info`)
+    await expect.poll(cover).not.toBe(before)
+    await uploaded(row(page, '店铺封面'))
+    await nextStep(page)
+    await expect.poll(draftCover).toBe(address)
   })
 
   it('a full phone at launch keeps the log-in and the draft prompt, and a step that cannot save says so', async () => {

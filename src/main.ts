@@ -12,9 +12,11 @@ import { createEvents } from './platform/events'
 import type { LocationPort } from './platform/location'
 import type { SharePort } from './platform/share'
 import { createBrowserMedia, prefetchImagePreparation } from './platform/media.browser'
+import type { PhotoCheckPort } from './platform/photo-check'
 import type { PictureStorePort } from './platform/pictures'
 import { createBrowserHistory, createNavigator } from './shell/navigator'
 import { FIRST_ROUTE, findRoute, viewLoaders } from './shell/routes'
+import { prefetchLoadFrame } from './shell/lazy-screen'
 import { HOME_PATHS } from './request/config'
 import { listActivities, pageMessages } from './request/api/entry'
 import { readFirstPage, startFirstPage, type HomeList } from './utils/first-page'
@@ -64,6 +66,9 @@ const pictures: PictureStorePort = {
   drop: (step, field) => pictureModule().then((p) => p.drop(step, field)),
   dropAll: () => pictureModule().then((p) => p.dropAll()),
 }
+// Photos are judged only in the wizard's upload steps.
+const photoCheckModule = later(() => import('./platform/photo-check').then((m) => m.createBrowserPhotoCheck()))
+const photoCheck: PhotoCheckPort = { judge: (photo) => photoCheckModule().then((p) => p.judge(photo)) }
 const ctx = createAppContext({
   storage,
   tab,
@@ -78,6 +83,7 @@ const ctx = createAppContext({
   location,
   share,
   pictures,
+  photoCheck,
 })
 
 const loaders = viewLoaders(import.meta.glob(['./pages/**/*.vue', '!./pages/index/index.vue']))
@@ -128,6 +134,7 @@ void start().then(() => {
   const idle = (fn: () => void) => ('requestIdleCallback' in window ? window.requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 1200))
   idle(() => {
     prefetchFeedback()
+    void prefetchLoadFrame()
     void shareModule()
     void locationModule()
     prefetchImagePreparation()

@@ -33,6 +33,7 @@ export async function renderLogin(): Promise<string> {
     location: absent('location'),
     share: absent('share'),
     pictures: absent('pictures'),
+    photoCheck: absent('photoCheck'),
   }
   navigator.start([`/${FIRST_ROUTE}`])
   const app = createSSRApp(App, { ctx: createAppContext(ports), navigator, loaders: new Map(), eager: { [FIRST_ROUTE]: LoginView } })

@@ -11,7 +11,7 @@ import type { EventsPort } from '../platform/events'
 import type { LocationPort } from '../platform/location'
 import type { PictureStorePort } from '../platform/pictures'
 import type { SharePort } from '../platform/share'
-import { createBrowserPhotoCheck, type PhotoCheckPort } from '../platform/photo-check'
+import type { PhotoCheckPort } from '../platform/photo-check'
 import { createApis, type Apis } from '../request/client'
 import { layeredLoading } from './loading'
 
@@ -38,8 +38,8 @@ export interface Ports {
   share: SharePort
   /** Pictures picked in the wizard, kept on the device until their step is saved. */
   pictures: PictureStorePort
-  /** Judging a picked document photo; the browser's worker when not given. */
-  photoCheck?: PhotoCheckPort
+  /** Judging a picked document photo. */
+  photoCheck: PhotoCheckPort
 }
 
 /** The only door a screen model has to the outside world. */
@@ -50,7 +50,6 @@ export interface AppContext extends Required<Ports> {
 export function createAppContext(ports: Ports): AppContext {
   const loading = layeredLoading(ports.feedback)
   const ctx = { ...ports, feedback: loading.screens, session: ports.session ?? createMemoryStorage(), tab: ports.tab ?? createMemoryStorage(), appState: ports.appState ?? reactive({}) } as AppContext
-  ctx.photoCheck = ports.photoCheck ?? createBrowserPhotoCheck()
   // The client reads the other ports from the context as it goes; only its loading layer is its own.
   ctx.api = createApis(Object.create(ctx, { feedback: { value: loading.requests } }) as AppContext)
   return ctx

@@ -139,15 +139,16 @@ function isSkipAuthPath(path: string): boolean {
 }
 
 class ApiClient {
-  readonly baseURL: string
-  readonly timeout: number
-  readonly uploadTimeout: number
+  // Declared only: the constructor sets them, and the build needs no field helpers for them.
+  declare readonly baseURL: string
+  declare readonly timeout: number
+  declare readonly uploadTimeout: number
+  declare private readonly deps: ClientDeps
+  declare private readonly shared: ClientShared
 
-  constructor(
-    private readonly deps: ClientDeps,
-    private readonly shared: ClientShared,
-    cfg: ClientConfig,
-  ) {
+  constructor(deps: ClientDeps, shared: ClientShared, cfg: ClientConfig) {
+    this.deps = deps
+    this.shared = shared
     this.baseURL = cfg.baseURL
     this.timeout = cfg.timeout ?? config.timeout
     this.uploadTimeout = cfg.uploadTimeout ?? config.uploadTimeout

@@ -1,6 +1,5 @@
 import { defineComponent, h, onBeforeUnmount, ref, shallowRef, type Component, type ShallowRef } from 'vue'
-import type { ViewLoader } from './routes'
-import ScreenLoadFailed from './ScreenLoadFailed.vue'
+import { findRoute, type ViewLoader } from './routes'
 
 /** How long a screen's code may take before the frame says so; a blank screen reads as a broken app. */
 const SHOW_LOADING_AFTER_MS = 400
@@ -22,6 +21,28 @@ const browserLoadWatch: LoadWatch = {
     const id = setTimeout(fn, ms)
     return () => clearTimeout(id)
   },
+}
+
+// The frame's own code comes after the log-in (fetched when idle, and kept by the service worker).
+let loadFrame: Component | null = null
+let loadFramePending: Promise<Component | null> | null = null
+export function prefetchLoadFrame(): Promise<Component | null> {
+  return (loadFramePending ??= import('./ScreenLoadFailed.vue').then(
+    (m) => (loadFrame = m.default),
+    () => {
+      loadFramePending = null
+      return null
+    },
+  ))
+}
+
+/** The frame drawn by the shell alone, when even the frame's code is out of reach (offline on a first visit). */
+function bareFrame(routePath: string, failed: boolean, retry: () => void) {
+  const title = h(findRoute(routePath)?.title ? 'p' : 'h1', { class: 'load-frame__title' }, failed ? '页面没有加载出来' : '页面加载中…')
+  return h('main', { class: 'load-frame', 'aria-busy': failed ? undefined : 'true' }, [
+    h('div', { role: 'status' }, failed ? [title, h('p', { class: 'load-frame__text' }, '网络不给力，请检查网络后重试；网络恢复后会自动重试')] : [title]),
+    failed ? h('button', { type: 'button', class: 'load-frame__retry', onClick: retry }, '重试') : null,
+  ])
 }
 
 /**
@@ -48,12 +69,14 @@ export function lazyScreen(load: ViewLoader, watch: LoadWatch = browserLoadWatch
     props: { routePath: { type: String, required: true } },
     setup(props, { attrs }) {
       const shown: ShallowRef<Component | null> = shallowRef(view)
+      const frame: ShallowRef<Component | null> = shallowRef(loadFrame)
       const phase = ref<'waiting' | 'loading' | 'failed'>('waiting')
       const stops: (() => void)[] = []
       let alive = true
       function attempt() {
         if (shown.value) return
         if (phase.value === 'failed') phase.value = 'loading'
+        if (!frame.value) void prefetchLoadFrame().then((c) => alive && (frame.value = c))
         const stopSlow = watch.setTimeout(() => phase.value === 'waiting' && (phase.value = 'loading'), SHOW_LOADING_AFTER_MS)
         const stopGiveUp = watch.setTimeout(() => (phase.value = 'failed'), GIVE_UP_AFTER_MS)
         const settle = () => {
@@ -82,7 +105,8 @@ export function lazyScreen(load: ViewLoader, watch: LoadWatch = browserLoadWatch
       return () => {
         if (shown.value) return h(shown.value, { ...attrs, routePath: props.routePath })
         if (phase.value === 'waiting') return null
-        return h(ScreenLoadFailed, { routePath: props.routePath, failed: phase.value === 'failed', onRetry: attempt })
+        const failed = phase.value === 'failed'
+        return frame.value ? h(frame.value, { routePath: props.routePath, failed, onRetry: attempt }) : bareFrame(props.routePath, failed, attempt)
       }
     },
   })
