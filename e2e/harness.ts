@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs'
 import { afterAll, afterEach, beforeAll, beforeEach, expect, inject } from 'vitest'
-import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Request } from 'playwright-core'
 import { expectAccessible } from './axe'
 
 export const appUrl = () => inject('appUrl')
@@ -152,4 +152,16 @@ export async function documentPhoto(page: Page, label: string): Promise<Buffer> 
     return canvas.toDataURL('image/jpeg', 0.9)
   }, label)
   return Buffer.from(data.split(',')[1], 'base64')
+}
+
+/** A finger pulling a list down from its top, as the pull-to-refresh gesture wants (headless touch, through CDP). */
+export async function pullDown(page: Page, list: Locator): Promise<void> {
+  const box = await list.boundingBox()
+  if (!box) throw new Error('no list')
+  const cdp = await page.context().newCDPSession(page)
+  const x = Math.round(box.x + box.width / 2)
+  const y = Math.round(box.y + 30)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  for (let dy = 20; dy <= 240; dy += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + dy }] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { expectAccessible } from './axe'
-import { appUrl, expectRoute, logIn, usePhone } from './harness'
+import { appUrl, expectRoute, logIn, pullDown, usePhone } from './harness'
 
 const HOME = 'pages/team-home/index'
 const ACTIVITIES = '**/mkt/api/v1/app/circleleader/teamleader/promotion/activityList*'
@@ -79,14 +79,7 @@ describe('a long list', () => {
     await page.unroute(ACTIVITIES)
     await serveMany(page, asked, (n) => `刷新后 第${n}号`)
     await screen(page).locator('.pull-list').evaluate((el) => el.scrollTo({ top: 0 }))
-    const box = await screen(page).locator('.pull-list').boundingBox()
-    if (!box) throw new Error('no list')
-    const cdp = await phone.context.newCDPSession(page)
-    const x = Math.round(box.x + box.width / 2)
-    const y = Math.round(box.y + 30)
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
-    for (let dy = 20; dy <= 240; dy += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + dy }] })
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await pullDown(page, screen(page).locator('.pull-list'))
     await screen(page).getByRole('button', { name: '刷新后 第1号', exact: true }).waitFor()
     await expect(screen(page).getByText(title(1), { exact: true }).count()).resolves.toBe(0)
   })

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build, preview, type PreviewServer } from 'vite'
 import type { Page } from 'playwright-core'
-import { checkAccessible, control, expectRoute, logIn, serverUrl, settled, toastText, usePhone } from './harness'
+import { checkAccessible, control, expectRoute, logIn, pullDown, serverUrl, settled, toastText, usePhone } from './harness'
 
 // Sharing from a browser passes on the consumer activity page, which a deployment sets; the
 // journeys' own build leaves it empty. These journeys run against a build that has one.
@@ -183,16 +183,7 @@ describe('team leader', () => {
     const stores = screenOf(page, 'pages/team-home/store-list')
     await toastText(page, '加载失败')
     await stores.getByText('暂无适用门店').waitFor()
-    const list = stores.locator('.pull-list')
-    const box = await list.boundingBox()
-    if (!box) throw new Error('no list')
-    // A finger pulling the list down from its top.
-    const cdp = await phone.context.newCDPSession(page)
-    const x = Math.round(box.x + box.width / 2)
-    const y = Math.round(box.y + 30)
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
-    for (let dy = 20; dy <= 240; dy += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + dy }] })
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await pullDown(page, stores.locator('.pull-list'))
     await expect.poll(() => stores.locator('.store').count()).toBe(10)
   })
 
