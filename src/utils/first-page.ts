@@ -1,6 +1,7 @@
 import type { StoragePort } from '../platform/storage'
 import { getAccessToken, SOURCE_TYPE_KEY } from '../request/config'
 import { isRecord, type AnyRecord } from '../platform/values'
+import { textDigest } from '../platform/digest'
 
 /** The home lists whose first page a returning user sees before the server has answered. */
 export type HomeList = 'messages' | 'activities'
@@ -14,16 +15,7 @@ const KEYS: Record<HomeList, string> = { messages: 'homeCache_messages', activit
 function ownerOf(storage: StoragePort): string | null {
   const token = getAccessToken(storage)
   if (token === '') return null
-  let source = ''
-  try {
-    source = storage.getItem(SOURCE_TYPE_KEY) ?? ''
-  } catch {
-    source = ''
-  }
-  // FNV-1a, 32 bits: enough to tell two log-ins apart, far too little to stand in for the token.
-  let h = 0x811c9dc5
-  for (let i = 0; i < token.length; i++) h = Math.imul(h ^ token.charCodeAt(i), 0x01000193)
-  return `${source}:${(h >>> 0).toString(36)}`
+  return `${storage.getItem(SOURCE_TYPE_KEY) ?? ''}:${textDigest(token)}`
 }
 
 /** The `data` of the last first page answered for this log-in and identity, or null. */

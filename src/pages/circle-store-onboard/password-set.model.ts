@@ -1,3 +1,4 @@
+import { textDigest } from '../../platform/digest'
 import { reactive } from 'vue'
 import type { AppContext } from '../../context'
 import { getBasicInfo, submitApplication } from '../../request/api/user'
@@ -6,7 +7,6 @@ import { isHttpFailure } from '../../platform/http'
 import { getApiErrorMessage, pickCircleLeaderId } from '../../request/config'
 import {
   buildApplicationPayload,
-  bodyDigest,
   buildSubmitSummary,
   clearOnboardingDrafts,
   dropAllPendingEdits,
@@ -139,7 +139,7 @@ export function createPasswordSetScreen(ctx: AppContext) {
       const body = buildApplicationPayload(ctx.storage)
       // Made from the drafts alone, before the owner's fields are added, so the same drafts keep their key.
       const key = submissionKeyFor(ctx.storage, body, lastKey)
-      lastKey = { key, body: bodyDigest(JSON.stringify(body)) }
+      lastKey = { key, body: textDigest(JSON.stringify(body)) }
       const owner: Record<string, string> = {}
       if (!(await addCircleLeader(owner))) return
       Object.assign(body, submissionOwner(ctx.storage, key, owner))

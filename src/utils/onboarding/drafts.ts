@@ -1,3 +1,4 @@
+import { textDigest } from '../../platform/digest'
 import type { StoragePort } from '../../platform/storage'
 import { parseJsonExact } from '../../platform/json'
 import { normalizeInt64Id } from '../../request/config'
@@ -137,18 +138,6 @@ interface StoredSubmissionKey {
   owner?: Record<string, string>
 }
 
-/** A short digest of a text (FNV-1a, 2 × 32 bits): enough to tell one body from another. */
-export function bodyDigest(text: string): string {
-  let a = 0x811c9dc5
-  let b = 0x01000193
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i)
-    a = Math.imul(a ^ c, 0x01000193) >>> 0
-    b = Math.imul(b ^ c ^ (i & 0xff), 0x811c9dc5) >>> 0
-  }
-  return a.toString(16).padStart(8, '0') + b.toString(16).padStart(8, '0')
-}
-
 /** A random id in the UUID v4 shape, from the platform's random source (no secure page needed). */
 function randomSubmissionKey(random: (bytes: Uint8Array) => Uint8Array = (bytes) => crypto.getRandomValues(bytes)): string {
   const b = random(new Uint8Array(16))
@@ -164,7 +153,7 @@ function randomSubmissionKey(random: (bytes: Uint8Array) => Uint8Array = (bytes)
  * the screen made for the same body) is used, so retries without a reload still match.
  */
 export function submissionKeyFor(storage: StoragePort, body: unknown, fallback?: { key: string; body: string }, newKey: () => string = randomSubmissionKey): string {
-  const digest = bodyDigest(JSON.stringify(body))
+  const digest = textDigest(JSON.stringify(body))
   const stored = readDraft(storage, SUBMISSION_KEY_STORAGE) as Partial<StoredSubmissionKey> | undefined
   if (stored && typeof stored.key === 'string' && stored.key !== '' && stored.body === digest) return stored.key
   const key = fallback && fallback.body === digest ? fallback.key : newKey()
