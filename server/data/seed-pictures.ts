@@ -1,7 +1,7 @@
 // Pictures of the seeded applications: small drawn PNGs made here, so reopened demo applications
 // show pictures the local server holds itself, offline too. PNG because the file store keeps
 // pictures a browser cannot run (no SVG).
-import { deflateSync } from 'node:zlib'
+import { crc32, deflateSync } from 'node:zlib'
 
 export type SeedPictureKind = 'licence' | 'document' | 'idFront' | 'idBack' | 'bankFront' | 'bankBack' | 'door' | 'inner' | 'cover' | 'logo'
 
@@ -82,24 +82,12 @@ class Canvas {
 
 const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
 
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-  return c >>> 0
-})
-
-function crc32(data: Buffer): number {
-  let c = 0xffffffff
-  for (const byte of data) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
-}
-
 function chunk(type: string, data: Buffer): Buffer {
   const head = Buffer.alloc(8)
   head.writeUInt32BE(data.length, 0)
   head.write(type, 4, 'latin1')
   const tail = Buffer.alloc(4)
-  tail.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0)
+  tail.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])) >>> 0, 0)
   return Buffer.concat([head, data, tail])
 }
 
