@@ -159,6 +159,8 @@ describe('field-proof wizard', () => {
     const page = await context.newPage()
     try {
       await atStep(page, 'basic-extra')
+      // The step itself is drawn before the network goes.
+      await nickname(page).waitFor()
       await context.setOffline(true)
       await nextStep(page)
       await expectRoute(page, `${W}/settle-type`)
