@@ -160,8 +160,12 @@ const FRAME_REPORT = `(() => {
 async function scroll200(browser: Browser, url: string, stored: string, serverUrl: string) {
   const { context, page, cdp } = await phone(browser, { serviceWorker: false, throttle: false })
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-  const pictures = `${serverUrl.replace('127.0.0.1', 'lanqihui.localhost')}/mkt/api/v1/app/circleleader/teamleader/promotion/pictures`
-  const names = ['spring-1', 'hotpot-1', 'tea-1', 'bakery-1', 'duck-1', 'noodle-1', 'cake-1']
+  // The covers are the local server's own, as its activity list hands them out, repeated down the rows.
+  const seeded = await fetch(`${serverUrl}/mkt/api/v1/app/circleleader/teamleader/promotion/activityList?keyword=&pageNum=1&pageSize=50`, {
+    headers: { Authorization: `bearer ${stored}`, sourceType: '12' },
+  })
+  const covers = ((await seeded.json()) as { data?: { list?: { pic?: string }[] } }).data?.list?.map((a) => a.pic ?? '').filter(Boolean) ?? []
+  if (!covers.length) throw new Error('the local server lists no activity covers')
   await page.route(ACTIVITY_LIST, (r) =>
     r.fulfill({
       contentType: 'application/json',
@@ -174,7 +178,7 @@ async function scroll200(browser: Browser, url: string, stored: string, serverUr
             storeId: '1790000000000200001',
             activityName: `岚栖小馆 第${i + 1}号套餐 双人份 周末可用`,
             activityTypeLabel: '团购-进行中',
-            pic: `${pictures}/${names[i % names.length]}.svg`,
+            pic: covers[i % covers.length],
             storeName: '岚栖小馆（湖滨店）',
             salePrice: '68.00',
             teamLeaderCommission: (1 + (i % 9)).toFixed(2),

@@ -23,7 +23,7 @@ describe('the consumer activity page', () => {
     expect(src).toBeDefined()
     const picture = await t.app.request(new URL(src!).pathname)
     expect(picture.status).toBe(200)
-    expect(picture.headers.get('content-type')).toContain('image/svg+xml')
+    expect(picture.headers.get('content-type')).toBe('image/png')
   })
 
   it('sends strict headers: nothing runs, only its own style and this server’s pictures load', async () => {

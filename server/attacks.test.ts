@@ -146,7 +146,10 @@ describe('names from the address', () => {
   it.each([
     ['constructor.svg', 404],
     ['constructor-2.svg', 404],
+    ['constructor.png', 404],
+    ['__proto__-2.png', 404],
     ['spring-2.svg', 200],
+    ['spring-2.png', 200],
   ])('the drawing %s answers %i', async (name, http) => {
     const t = await createTestApp()
     const res = await t.app.request(`/mkt/api/v1/app/circleleader/teamleader/promotion/pictures/${name}`)

@@ -32,7 +32,7 @@ describe('activities', () => {
     expect(r.text).toContain(`"activityId":${SPRING}`)
     const [first] = r.data.list as Data[]
     expect(first).toMatchObject({ activityName: '岚栖小馆 春日双人套餐', activityTypeLabel: '团购-进行中', salePrice: '68.00', teamLeaderCommission: '6.80', hasPickupPoint: true, remainSeconds: 12 * 86400 })
-    expect(first.pic).toMatch(/^http:\/\/lanqihui\.localhost:\d+\/mkt\/api\/v1\/.+\/pictures\/spring-1\.svg$/)
+    expect(first.pic).toMatch(/^http:\/\/lanqihui\.localhost:\d+\/mkt\/api\/v1\/.+\/pictures\/spring-1\.png$/)
   })
 
   it('searches by name or id, and sorts by reward when asked', async () => {
@@ -64,7 +64,7 @@ describe('activities', () => {
     expect(r.data).toMatchObject({ actualSalePrice: '68.00', salePrice: '128.00', applicableStoreCount: 12, beMultiStoreMode: true, stock: 15, activityTag: '新品,热卖', effectiveDays: 30 })
     expect(r.data.imageList).toHaveLength(3)
     expect(r.data.applicableStores).toHaveLength(12)
-    expect(r.data.details).toContain('/pictures/dish-spring.svg')
+    expect(r.data.details).toContain('/pictures/dish-spring.png')
     expect(r.data.details).not.toContain('{{pictures}}')
     // The seeded hostile markup stays in the data: it is the app's job to make it inert.
     expect(r.data.details).toContain('<script>')
@@ -85,13 +85,20 @@ describe('activities', () => {
     expect(r.body).toMatchObject({ status: 403, message: '仅团长可使用推广功能' })
   })
 
-  it('serves the drawings as inert SVG, without log-in, and nothing else', async () => {
-    const ok = await fetch(`${t.server.url}${P}/pictures/hotpot-2.svg`)
-    expect(ok.headers.get('content-type')).toContain('image/svg+xml')
-    expect(ok.headers.get('content-security-policy')).toContain('sandbox')
-    expect(await ok.text()).toMatch(/^<svg /)
-    expect((await fetch(`${t.server.url}${P}/pictures/..%2Fsecret.svg`)).status).toBe(404)
-    expect((await fetch(`${t.server.url}${P}/pictures/unknown-1.svg`)).status).toBe(404)
+  it('serves the covers as PNG and the older drawings as inert SVG, without log-in, and nothing else', async () => {
+    const png = await fetch(`${t.server.url}${P}/pictures/hotpot-2.png`)
+    expect(png.headers.get('content-type')).toBe('image/png')
+    const bytes = Buffer.from(await png.arrayBuffer())
+    expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG')
+    // Width and height from the header: a cover as large as the drawing it replaces.
+    expect([bytes.readUInt32BE(16), bytes.readUInt32BE(20)]).toEqual([640, 512])
+    const svg = await fetch(`${t.server.url}${P}/pictures/hotpot-2.svg`)
+    expect(svg.headers.get('content-type')).toContain('image/svg+xml')
+    expect(svg.headers.get('content-security-policy')).toContain('sandbox')
+    expect(await svg.text()).toMatch(/^<svg /)
+    for (const name of ['..%2Fsecret.png', '..%2Fsecret.svg', 'unknown-1.png', 'unknown-1.svg', 'spring-1.jpg', 'spring-1.png.svg']) {
+      expect((await fetch(`${t.server.url}${P}/pictures/${name}`)).status, name).toBe(404)
+    }
   })
 })
 

@@ -1,4 +1,8 @@
-// Pictures of the seeded activities and dishes: small drawn SVGs, so the demo needs no photo files.
+// Pictures of the seeded activities and dishes, drawn here so the demo needs no photo files. The
+// addresses handed out name PNGs: a cover stands in for a photo, and a raster picture is decoded
+// once off the page's main thread, where an SVG is drawn again by the page each time a long list
+// repaints. The SVG drawings still answer, for addresses kept from before.
+import { Canvas, WHITE, type Rgb } from './seed-pictures'
 
 interface Theme {
   from: string
@@ -33,14 +37,20 @@ const MOTIFS: Record<Theme['motif'], string> = {
   leaf: '<path d="M100 200c0-80 60-120 130-120 0 80-50 130-130 120z" fill="#fff" opacity=".92"/><path d="M110 192c30-40 60-70 100-95" stroke="#e8875b" stroke-width="6" fill="none" stroke-linecap="round"/>',
 }
 
-/** Names like "spring-2.svg" or "dish-fish.svg"; the number varies the angle of the light. */
-export function pictureSvg(name: string): string | null {
-  const m = /^([a-z-]+?)(?:-(\d))?\.svg$/.exec(name)
+/** The theme and variant a name like "spring-2.png" or "dish-fish.svg" stands for. */
+function parse(name: string, ext: 'svg' | 'png'): { theme: Theme; variant: number } | null {
+  const m = new RegExp(`^([a-z-]+?)(?:-(\\d))?\\.${ext}$`).exec(name)
   if (!m) return null
   // The name comes from the address: an own key only, never "constructor" and the like.
   if (!Object.hasOwn(THEMES, m[1])) return null
-  const theme = THEMES[m[1]]
-  const variant = Number(m[2] ?? 1)
+  return { theme: THEMES[m[1]], variant: Number(m[2] ?? 1) }
+}
+
+/** Names like "spring-2.svg" or "dish-fish.svg"; the number varies the angle of the light. */
+export function pictureSvg(name: string): string | null {
+  const parsed = parse(name, 'svg')
+  if (!parsed) return null
+  const { theme, variant } = parsed
   const x2 = variant % 2 === 0 ? '0' : '1'
   return [
     '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 320 256" width="640" height="512">',
@@ -51,4 +61,59 @@ export function pictureSvg(name: string): string | null {
     `<text x="160" y="238" text-anchor="middle" font-family="sans-serif" font-size="22" font-weight="700" fill="#fff">${theme.label}</text>`,
     '</svg>',
   ].join('')
+}
+
+const hex = (c: string): Rgb => [1, 3, 5].map((i) => parseInt(c.slice(i, i + 2), 16)) as unknown as Rgb
+
+// The same motifs in plain shapes, on a 320 x 256 grid drawn at twice that size.
+const S = 2
+const PNG_MOTIFS: Record<Theme['motif'], (c: Canvas, accent: Rgb) => void> = {
+  bowl: (c) => {
+    c.ellipse(160 * S, 150 * S, 70 * S, 70 * S, WHITE, 0.92, 'bottom')
+    for (const x of [125, 165, 205]) c.rect(x * S, 88 * S, 6 * S, 40 * S, WHITE, 0.8)
+  },
+  pot: (c) => {
+    c.rect(90 * S, 120 * S, 140 * S, 80 * S, WHITE, 0.92).rect(70 * S, 130 * S, 20 * S, 14 * S, WHITE).rect(230 * S, 130 * S, 20 * S, 14 * S, WHITE)
+    c.circle(130 * S, 110 * S, 10 * S, WHITE, 0, 0.7).circle(180 * S, 100 * S, 14 * S, WHITE, 0, 0.7)
+  },
+  cup: (c) => {
+    c.rect(121 * S, 100 * S, 78 * S, 110 * S, WHITE, 0.92).circle(208 * S, 140 * S, 22 * S, WHITE, 8 * S)
+    c.rect(176 * S, 58 * S, 8 * S, 42 * S, WHITE)
+  },
+  bread: (c, accent) => {
+    c.ellipse(160 * S, 190 * S, 80 * S, 90 * S, WHITE, 0.92, 'top')
+    for (const x of [122, 162, 202]) c.rect(x * S, 130 * S, 7 * S, 24 * S, accent)
+  },
+  cake: (c) => {
+    c.rect(95 * S, 130 * S, 130 * S, 70 * S, WHITE, 0.92).rect(115 * S, 100 * S, 90 * S, 34 * S, WHITE, 0.8)
+    c.rect(157 * S, 70 * S, 6 * S, 26 * S, WHITE).circle(160 * S, 64 * S, 7 * S, hex('#ffd36b'))
+  },
+  duck: (c) => {
+    c.ellipse(160 * S, 160 * S, 80 * S, 45 * S, WHITE, 0.92).circle(215 * S, 115 * S, 24 * S, WHITE, 0, 0.92)
+    c.rect(238 * S, 110 * S, 20 * S, 10 * S, hex('#ffb347'))
+  },
+  fish: (c, accent) => {
+    c.ellipse(150 * S, 150 * S, 70 * S, 36 * S, WHITE, 0.92).ellipse(232 * S, 150 * S, 22 * S, 30 * S, WHITE, 0.92)
+    c.circle(112 * S, 142 * S, 6 * S, accent)
+  },
+  leaf: (c, accent) => {
+    c.ellipse(165 * S, 140 * S, 80 * S, 50 * S, WHITE, 0.92).rect(100 * S, 138 * S, 130 * S, 5 * S, accent)
+  },
+}
+
+const drawn = new Map<string, Buffer>()
+
+/** Names like "spring-2.png" or "dish-fish.png": the same themes as raster covers. */
+export function picturePng(name: string): Buffer | null {
+  const parsed = parse(name, 'png')
+  if (!parsed) return null
+  const kept = drawn.get(name)
+  if (kept) return kept
+  const { theme, variant } = parsed
+  const c = new Canvas(hex(theme.from), hex(theme.to), 320 * S, 256 * S)
+  c.circle((60 + variant * 60) * S, 40 * S, 90 * S, WHITE, 0, 0.12)
+  PNG_MOTIFS[theme.motif](c, hex(theme.to))
+  const png = c.png()
+  drawn.set(name, png)
+  return png
 }

@@ -24,40 +24,58 @@ export const SEED_PICTURE_FIELDS: Record<string, SeedPictureKind> = {
   brandLogoUrl: 'logo',
 }
 
-type Rgb = readonly [number, number, number]
+export type Rgb = readonly [number, number, number]
 
 const WIDTH = 320
 const HEIGHT = 200
 
-class Canvas {
-  readonly px = Buffer.alloc(WIDTH * HEIGHT * 3)
+/** A small RGB drawing surface (a vertical gradient to start with) that writes itself as a PNG. */
+export class Canvas {
+  readonly px: Buffer
 
-  constructor(top: Rgb, bottom: Rgb) {
-    for (let y = 0; y < HEIGHT; y++) {
-      const t = y / (HEIGHT - 1)
+  constructor(
+    top: Rgb,
+    bottom: Rgb,
+    readonly width = WIDTH,
+    readonly height = HEIGHT,
+  ) {
+    this.px = Buffer.alloc(width * height * 3)
+    for (let y = 0; y < height; y++) {
+      const t = y / (height - 1)
       const c = top.map((v, i) => Math.round(v + (bottom[i] - v) * t)) as unknown as Rgb
-      this.rect(0, y, WIDTH, 1, c)
+      this.rect(0, y, width, 1, c)
     }
   }
 
-  private set(x: number, y: number, c: Rgb): void {
-    if (x < 0 || y < 0 || x >= WIDTH || y >= HEIGHT) return
-    const at = (y * WIDTH + x) * 3
-    this.px[at] = c[0]
-    this.px[at + 1] = c[1]
-    this.px[at + 2] = c[2]
+  /** One pixel, laid over what is there with the given opacity. */
+  private set(x: number, y: number, c: Rgb, alpha = 1): void {
+    if (x < 0 || y < 0 || x >= this.width || y >= this.height) return
+    const at = (y * this.width + x) * 3
+    for (let i = 0; i < 3; i++) this.px[at + i] = alpha >= 1 ? c[i] : Math.round(this.px[at + i] + (c[i] - this.px[at + i]) * alpha)
   }
 
-  rect(x: number, y: number, w: number, h: number, c: Rgb): this {
-    for (let j = y; j < y + h; j++) for (let i = x; i < x + w; i++) this.set(i, j, c)
+  rect(x: number, y: number, w: number, h: number, c: Rgb, alpha = 1): this {
+    for (let j = y; j < y + h; j++) for (let i = x; i < x + w; i++) this.set(i, j, c, alpha)
     return this
   }
 
-  circle(cx: number, cy: number, r: number, c: Rgb, ring = 0): this {
+  circle(cx: number, cy: number, r: number, c: Rgb, ring = 0, alpha = 1): this {
     for (let j = cy - r; j <= cy + r; j++) {
       for (let i = cx - r; i <= cx + r; i++) {
         const d = Math.hypot(i - cx, j - cy)
-        if (d <= r && (ring === 0 || d >= r - ring)) this.set(i, j, c)
+        if (d <= r && (ring === 0 || d >= r - ring)) this.set(i, j, c, alpha)
+      }
+    }
+    return this
+  }
+
+  /** An ellipse, or only its upper or lower half. */
+  ellipse(cx: number, cy: number, rx: number, ry: number, c: Rgb, alpha = 1, half?: 'top' | 'bottom'): this {
+    const from = half === 'bottom' ? cy : cy - ry
+    const to = half === 'top' ? cy : cy + ry
+    for (let j = from; j <= to; j++) {
+      for (let i = cx - rx; i <= cx + rx; i++) {
+        if (((i - cx) / rx) ** 2 + ((j - cy) / ry) ** 2 <= 1) this.set(i, j, c, alpha)
       }
     }
     return this
@@ -70,11 +88,12 @@ class Canvas {
   }
 
   png(): Buffer {
-    const raw = Buffer.alloc((WIDTH * 3 + 1) * HEIGHT)
-    for (let y = 0; y < HEIGHT; y++) this.px.copy(raw, y * (WIDTH * 3 + 1) + 1, y * WIDTH * 3, (y + 1) * WIDTH * 3)
+    const row = this.width * 3
+    const raw = Buffer.alloc((row + 1) * this.height)
+    for (let y = 0; y < this.height; y++) this.px.copy(raw, y * (row + 1) + 1, y * row, (y + 1) * row)
     const header = Buffer.alloc(13)
-    header.writeUInt32BE(WIDTH, 0)
-    header.writeUInt32BE(HEIGHT, 4)
+    header.writeUInt32BE(this.width, 0)
+    header.writeUInt32BE(this.height, 4)
     header.set([8, 2, 0, 0, 0], 8)
     return Buffer.concat([SIGNATURE, chunk('IHDR', header), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))])
   }
@@ -91,7 +110,7 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([head, data, tail])
 }
 
-const WHITE: Rgb = [255, 255, 255]
+export const WHITE: Rgb = [255, 255, 255]
 const GREY: Rgb = [200, 204, 210]
 const DARK: Rgb = [90, 96, 108]
 const RED: Rgb = [214, 48, 49]

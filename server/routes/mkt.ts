@@ -1,6 +1,6 @@
 import { DAY_MS, localDateTime, money, startOfDay } from '../core/format'
 import { SEED_ACTIVITIES, type SeedActivity, type SeedStore } from '../data/activities'
-import { pictureSvg } from '../data/pictures'
+import { picturePng, pictureSvg } from '../data/pictures'
 import { code, fail, httpFail, id, leaderOnly, newId, ok, pageOf, paging, route, text, z, type AuthedContext, type RequestContext, type Route } from '../kit'
 import { findActivity, findStore, marketOf, storesOf, type OrderRecord, type PromotionRecord } from '../market'
 
@@ -238,18 +238,23 @@ export const mktRoutes: Route[] = [
     anySourceType: true,
     params: z.object({ name: text(64) }),
     handler(ctx) {
+      const headers = {
+        'x-content-type-options': 'nosniff',
+        'cross-origin-resource-policy': 'cross-origin',
+        'cache-control': 'public, max-age=86400',
+      }
+      const png = picturePng(ctx.input.name)
+      if (png) return { kind: 'raw', httpStatus: 200, headers: { ...headers, 'content-type': 'image/png' }, body: png }
       const svg = pictureSvg(ctx.input.name)
       if (!svg) return httpFail(404, '图片不存在')
       return {
         kind: 'raw',
         httpStatus: 200,
         headers: {
+          ...headers,
           'content-type': 'image/svg+xml; charset=utf-8',
-          'x-content-type-options': 'nosniff',
           // Opened on its own, the drawing may not run anything.
           'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'; sandbox",
-          'cross-origin-resource-policy': 'cross-origin',
-          'cache-control': 'public, max-age=86400',
         },
         body: svg,
       }
