@@ -170,7 +170,7 @@ describe('team leader', () => {
 
   it('a picture that fails shows the placeholder; a store list that fails says so, and a pull-down brings it back', async () => {
     const { page } = phone
-    await page.route('**/promotion/pictures/tea-1.svg', (r) => r.fulfill({ status: 404, body: '' }))
+    await page.route('**/promotion/pictures/tea-1.png', (r) => r.fulfill({ status: 404, body: '' }))
     await logInAsLeader(page)
     const tea = screenOf(page, HOME).locator('.card').filter({ hasText: '茶叶青 买一送一' }).locator('img')
     await expect.poll(() => tea.getAttribute('class')).toContain('remote-image--placeholder')
