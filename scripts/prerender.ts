@@ -43,7 +43,7 @@ function homeFiles(bundle: Rollup.OutputBundle, homes: Record<string, string>): 
   for (const c of chunks) if (c.isEntry && c.name === 'index') walk(c.fileName, entry)
   const out: Record<string, string[]> = {}
   for (const [home, source] of Object.entries(homes)) {
-    const chunk = chunks.find((c) => c.facadeModuleId?.replaceAll('\\', '/').endsWith(source))
+    const chunk = chunks.find((c) => c.facadeModuleId?.replaceAll('\\', '/').endsWith(source)) ?? chunks.find((c) => c.moduleIds.some((id) => id.replaceAll('\\', '/').endsWith(source)))
     if (!chunk) continue
     const files = new Set<string>()
     walk(chunk.fileName, files)
