@@ -235,7 +235,7 @@ export default defineConfig(({ command, mode }) => {
       modulePreload: { polyfill: false },
       rolldownOptions: {
         input: { index: fileURLToPath(new URL('./index.html', import.meta.url)), mapPage: fileURLToPath(new URL(`./${MAP_PAGE_SOURCE}`, import.meta.url)) },
-        output: { codeSplitting: { includeDependenciesRecursively: false, groups: [{ name: homeChunk(fileURLToPath(new URL('./src/main.ts', import.meta.url)), Object.values(HOMES).map((p) => fileURLToPath(new URL(`.${p}`, import.meta.url)))) }] } },
+        output: { codeSplitting: { includeDependenciesRecursively: false, groups: [{ debugName: 'home', name: homeChunk(fileURLToPath(new URL('./src/main.ts', import.meta.url)), Object.values(HOMES).map((p) => fileURLToPath(new URL(`.${p}`, import.meta.url)))) }] } },
       },
     },
     test: {
