@@ -10,7 +10,7 @@ const REFRESHING = '刷新中...'
  * footer), marked as refreshing the way the app draws kept rows, and with everything but the list's
  * own scrolling inert. Null when the screen is not the one on top.
  */
-export function takeHomePicture(screen: Element, rows: number, build: string): HomePicture | null {
+function takeHomePicture(screen: Element, rows: number, build: string): HomePicture | null {
   const host = screen.parentElement
   const route = screen.getAttribute('data-route')
   if (!host || !route || screen.hasAttribute('aria-hidden') || (screen as HTMLElement).style.display === 'none') return null
@@ -30,12 +30,13 @@ export function takeHomePicture(screen: Element, rows: number, build: string): H
   }
   if (list) {
     list.setAttribute('aria-busy', 'true')
-    list.removeAttribute('tabindex')
-    // The rows and the rest do nothing until the app has taken over; the list still scrolls.
+    // The rows and the controls do nothing until the app has taken over; the list still scrolls
+    // (by keyboard too) and the screen keeps its heading.
     for (const el of list.children) el.setAttribute('inert', '')
     for (let at: Element = list; at !== page && at.parentElement; at = at.parentElement) {
-      for (const sibling of at.parentElement.children) if (sibling !== at) sibling.setAttribute('inert', '')
+      for (const sibling of at.parentElement.children) if (sibling !== at && sibling.tagName !== 'H1') sibling.setAttribute('inert', '')
     }
+    page.querySelector('h1')?.removeAttribute('tabindex')
   } else {
     page.setAttribute('inert', '')
   }
