@@ -8,7 +8,7 @@ const REFRESHING = '刷新中...'
  * The home's screen as drawn, for the page to paint on the next start before any code: trimmed to
  * the first page's rows, with nothing that only the app can keep right (inline styles, the list's
  * footer), marked as refreshing the way the app draws kept rows, and with everything but the list's
- * own scrolling inert. Null when the screen is not the one on top.
+ * own scrolling inert; any dialog open over it left out. Null when the screen is not the one on top.
  */
 function takeHomePicture(screen: Element, rows: number, build: string): HomePicture | null {
   const host = screen.parentElement
@@ -18,7 +18,8 @@ function takeHomePicture(screen: Element, rows: number, build: string): HomePict
   const page = screen.cloneNode(true) as Element
   copy.appendChild(page)
   for (const row of [...page.querySelectorAll('.virtual-rows__row')].slice(rows)) row.remove()
-  for (const el of page.querySelectorAll('.pull-list__footer')) el.remove()
+  // A dialog open over the home (drawn in place) is no part of the next start.
+  for (const el of page.querySelectorAll('.pull-list__footer, .van-overlay, .van-popup')) el.remove()
   for (const el of page.querySelectorAll('[style]')) el.removeAttribute('style')
   const list = page.querySelector('.pull-list')
   const strip = list?.querySelector('.pull-list__pull')
