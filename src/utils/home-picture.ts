@@ -51,16 +51,16 @@ function takeHomePicture(screen: Element, rows: number, build: string): HomePict
 export function useHomePicture(list: HomeList, drawn: () => number, rows: () => number): Ref<HTMLElement | null> {
   const ctx = useAppContext()
   const root = ref<HTMLElement | null>(null)
-  watch(
-    drawn,
-    () => {
-      const build = document.querySelector<HTMLMetaElement>('meta[name="app-build"]')?.content
-      const screen = root.value?.closest('[data-route]')
-      // Only a built page can paint it: the development server styles the screen from its code.
-      if (!build) return
-      keepHomePicture(ctx.storage, list, screen && rows() > 0 ? takeHomePicture(screen, rows(), build) : null)
-    },
-    { flush: 'post' },
-  )
+  const take = (count: number) => {
+    // Drawn again meanwhile: that drawing keeps its own picture.
+    if (drawn() !== count) return
+    const build = document.querySelector<HTMLMetaElement>('meta[name="app-build"]')?.content
+    const screen = root.value?.closest('[data-route]')
+    // Only a built page can paint it: the development server styles the screen from its code.
+    if (!build) return
+    keepHomePicture(ctx.storage, list, screen && rows() > 0 ? takeHomePicture(screen, rows(), build) : null)
+  }
+  // Taken once the fresh rows are on the screen, not in the way of their frame.
+  watch(drawn, (count) => void ('requestIdleCallback' in window ? requestIdleCallback(() => take(count), { timeout: 1000 }) : setTimeout(() => take(count), 200)), { flush: 'post' })
   return root
 }

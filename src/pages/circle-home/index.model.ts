@@ -225,9 +225,11 @@ export function createCircleHomeScreen(ctx: AppContext) {
     state.showingKept = true
   }
 
+  // In the screen's very first frame: the list then opens already refreshing, with no slide down.
+  showKeptPage()
+
   async function onLoad() {
     state.statusBarHeight = readStatusBarHeight(ctx.device)
-    showKeptPage()
     await loadMessages(true)
   }
 

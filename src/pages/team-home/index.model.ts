@@ -204,8 +204,8 @@ export function createTeamHomeScreen(ctx: AppContext) {
     }
   }
 
-  async function onLoad() {
-    state.statusBarHeight = readStatusBarHeight(ctx.device)
+  /** The last first page kept on the device, until the server's answer replaces it. */
+  function showKeptPage() {
     const kept = readFirstPage(ctx.storage, 'activities')
     const list = kept && pageRows(kept)
     if (kept && list && list.length > 0) {
@@ -213,6 +213,12 @@ export function createTeamHomeScreen(ctx: AppContext) {
       state.total = countOf(kept.total, 0)
       state.showingKept = true
     }
+  }
+  // In the screen's very first frame: the list then opens already refreshing, with no slide down.
+  showKeptPage()
+
+  async function onLoad() {
+    state.statusBarHeight = readStatusBarHeight(ctx.device)
     await fetchActivityList(true)
   }
 
