@@ -142,6 +142,7 @@ void start().then(() => {
     void locationModule()
     prefetchImagePreparation()
     void farViews().catch(() => undefined)
+    import('./shell/focus-follow').catch(() => undefined)
     // On the log-in screen the next screen is one of the two homes: have both ready before the tap.
     const top = findRoute(navigator.top()?.path ?? '')
     const next = top?.path === FIRST_ROUTE ? Object.values(HOME_PATHS).map((p) => p.slice(1)) : top ? [top.path] : []
