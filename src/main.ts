@@ -1,4 +1,4 @@
-import { createSSRApp, type Component } from 'vue'
+import { createSSRApp, nextTick, type Component } from 'vue'
 import App from './App.vue'
 import './styles/base.css'
 import { createAppContext } from './context'
@@ -21,7 +21,7 @@ import { HOME_PATHS } from './request/config'
 import { listActivities, pageMessages } from './request/api/entry'
 import { readFirstPage, startFirstPage, type HomeList } from './utils/first-page'
 import { followAddress, launch } from './launch'
-import { carryOverInput, settleBootFrame } from './boot'
+import { carryOverInput, carryOverScroll, settleBootFrame } from './boot'
 import LoginView from './pages/index/index.vue'
 
 /** A port whose module loads on first use, or when idle: the first screen does not carry it. */
@@ -124,9 +124,12 @@ async function start(): Promise<void> {
   // The log-in screen's markup came with the page: it is taken over where it stands, with what was
   // typed into it meanwhile. Any other first screen is drawn afresh.
   const typed = first === FIRST_ROUTE ? carryOverInput(root) : null
+  // A home the page drew from its last visit: the app's own takes its place, scrolled as far.
+  const scrolled = typed ? null : carryOverScroll(root)
   if (!typed) root.textContent = ''
   createSSRApp(App, { ctx, navigator, loaders, eager }).mount(root)
   typed?.()
+  if (scrolled) void nextTick(scrolled)
   settleBootFrame()
   // Start-up timing for the benchmark: the first screen is on the page with its handlers attached.
   performance.mark?.('app-interactive')
