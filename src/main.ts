@@ -86,7 +86,10 @@ const ctx = createAppContext({
   photoCheck,
 })
 
-const loaders = viewLoaders(import.meta.glob(['./pages/**/*.vue', '!./pages/index/index.vue']))
+// The homes' code is started from here for a returning user; every other screen's comes through a map
+// of its own (fetched when idle), so the entry does not carry the whole app's file list.
+const farViews = later(() => import('./shell/screen-views').then((m) => m.viewOf))
+const loaders = viewLoaders(import.meta.glob(['./pages/team-home/index.vue', './pages/circle-home/index.vue']), farViews)
 launch(storage, tab, navigator, browserHistory.current())
 const first = navigator.top()?.path ?? ''
 const eager: Record<string, Component> = { [FIRST_ROUTE]: LoginView }
@@ -141,6 +144,8 @@ void start().then(() => {
     void shareModule()
     void locationModule()
     prefetchImagePreparation()
+    void farViews().catch(() => undefined)
+    import('./shell/focus-follow').catch(() => undefined)
     // On the log-in screen the next screen is one of the two homes: have both ready before the tap.
     const top = findRoute(navigator.top()?.path ?? '')
     const next = top?.path === FIRST_ROUTE ? Object.values(HOME_PATHS).map((p) => p.slice(1)) : top ? [top.path] : []
