@@ -160,6 +160,13 @@ describe('start', () => {
     await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
     await expectRoute(page, 'pages/index/index')
     expect(await page.evaluate(() => Object.keys(localStorage))).toEqual([])
+    // Nothing of his home is painted for whoever starts next.
+    await withoutCode(page)
+    await page.reload()
+    await expect(page.getByPlaceholder('请输入手机号').isVisible()).resolves.toBe(true)
+    await expect(page.locator('.card, .msg').count()).resolves.toBe(0)
+    await page.unroute('**/assets/*.js')
+    await page.reload()
 
     const held = await holdAnswers(page, ACTIVITIES)
     await logIn(page, '13800000001', 'Demo1234', '团长')
