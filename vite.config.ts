@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto'
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { builtPageHashes, prerenderLogin, type InlineHashes } from './scripts/prerender.ts'
+import { homeChunk } from './scripts/home-chunk.ts'
 
 // The five service bases, the map web-service path and the map script the dev server forwards.
 export const PROXIED_PATHS = ['/user/api/v1', '/mkt/api/v1', '/order/api/v1', '/message/api/v1', '/product/api/v1', '/ws', '/api/gljs']
@@ -202,6 +203,9 @@ function serviceWorkerBuild(): Plugin {
   }
 }
 
+// Each identity's home: the first screen of a returning user.
+const HOMES = { owner: '/src/pages/circle-home/index.vue', leader: '/src/pages/team-home/index.vue' }
+
 export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, process.cwd(), '')
   if (command === 'build' && mode !== 'development') {
@@ -212,7 +216,7 @@ export default defineConfig(({ command, mode }) => {
   const proxy: Record<string, ProxyOptions> = {}
   for (const path of PROXIED_PATHS) proxy[path] = { target, changeOrigin: true, xfwd: true }
   return {
-    plugins: [vue(), mapPage(), vantGlyphs(), securityPolicy(env), serviceWorkerBuild(), prerenderLogin((inline) => contentSecurityPolicy(env, inline), { owner: '/src/pages/circle-home/index.vue', leader: '/src/pages/team-home/index.vue' })],
+    plugins: [vue(), mapPage(), vantGlyphs(), securityPolicy(env), serviceWorkerBuild(), prerenderLogin((inline) => contentSecurityPolicy(env, inline), HOMES)],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
@@ -229,7 +233,10 @@ export default defineConfig(({ command, mode }) => {
       target: 'es2020',
       cssCodeSplit: true,
       modulePreload: { polyfill: false },
-      rolldownOptions: { input: { index: fileURLToPath(new URL('./index.html', import.meta.url)), mapPage: fileURLToPath(new URL(`./${MAP_PAGE_SOURCE}`, import.meta.url)) } },
+      rolldownOptions: {
+        input: { index: fileURLToPath(new URL('./index.html', import.meta.url)), mapPage: fileURLToPath(new URL(`./${MAP_PAGE_SOURCE}`, import.meta.url)) },
+        output: { codeSplitting: { includeDependenciesRecursively: false, groups: [{ debugName: 'home', name: homeChunk(fileURLToPath(new URL('./src/main.ts', import.meta.url)), Object.values(HOMES).map((p) => fileURLToPath(new URL(`.${p}`, import.meta.url)))) }] } },
+      },
     },
     test: {
       include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'vite.config.test.ts'],

@@ -20,16 +20,24 @@ const HOMES = {
 } as const
 type Home = keyof typeof HOMES
 
-// Runs inside the page (as text, so the bundler adds nothing to it): the first rows of a home, and
-// the first rows once no longer marked as refreshing; also the first paint and the long tasks.
+// Runs inside the page (as text, so the bundler adds nothing to it): when a home's first rows are
+// painted, when the app has taken them over (they answer taps: no longer inside the page's inert
+// picture), and when the fresh rows have replaced them; also the first paint and the long tasks.
+// "Painted" is the next frame after the rows are in the document: a page held back by its styles
+// draws no frame.
 const probe = (route: string, row: string) => `
   window.__long = []
   try { new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__long.push(Math.round(e.duration)) }).observe({ type: 'longtask', buffered: true }) } catch {}
+  const at = (name) => { if (!performance.getEntriesByName(name).length) performance.mark(name) }
+  const painted = (name) => requestAnimationFrame(() => at(name))
+  let seen = false
   const obs = new MutationObserver(() => {
     const screen = document.querySelector('[data-route="${route}"]')
-    if (!screen || !screen.querySelector('${row}')) return
-    if (!performance.getEntriesByName('first-rows').length) performance.mark('first-rows')
-    if (!screen.textContent.includes('刷新中...')) { performance.mark('fresh-rows'); obs.disconnect() }
+    const first = screen && screen.querySelector('${row}')
+    if (!first) return
+    if (!seen) { seen = true; painted('first-rows') }
+    if (!first.closest('[inert]')) at('rows-live')
+    if (!screen.textContent.includes('刷新中...')) { painted('fresh-rows'); obs.disconnect() }
   })
   obs.observe(document, { childList: true, subtree: true, characterData: true })
 `
@@ -126,7 +134,7 @@ async function returningStart(browser: Browser, url: string, home: Home, stored:
   await page.waitForFunction(() => performance.getEntriesByName('fresh-rows').length > 0, undefined, { timeout: 30_000 })
   const m = await marks(page)
   await context.close()
-  return { paintMs: round(m['first-contentful-paint']), firstRowsMs: round(m['first-rows']), freshRowsMs: round(m['fresh-rows']) }
+  return { paintMs: round(m['first-contentful-paint']), firstRowsMs: round(m['first-rows']), liveRowsMs: round(m['rows-live']), freshRowsMs: round(m['fresh-rows']) }
 }
 
 /** A static page holding the same first rows, cold: the floor any start of the home can reach. */
@@ -276,7 +284,7 @@ async function photo(browser: Browser, url: string, stored: string, jpeg: string
 export interface ReturningFigures {
   loginPaintMs: number
   loginTappableMs: number
-  home: Record<Home, { coldFirstRowsMs: number; coldFreshRowsMs: number; warmFirstRowsMs: number; warmFreshRowsMs: number; staticPageMs: number; ratioToLogin: number }>
+  home: Record<Home, { coldFirstRowsMs: number; coldLiveRowsMs: number; coldFreshRowsMs: number; warmFirstRowsMs: number; warmLiveRowsMs: number; warmFreshRowsMs: number; staticPageMs: number; ratioToLogin: number }>
   scroll: Awaited<ReturnType<typeof scroll200>>
   photo: { worker: Awaited<ReturnType<typeof photo>>; mainThread: Awaited<ReturnType<typeof photo>> }
 }
@@ -326,8 +334,10 @@ export async function runReturningBench(chromiumPath: string): Promise<Returning
           home,
           {
             coldFirstRowsMs,
+            coldLiveRowsMs: median(r.cold.map((x) => x.liveRowsMs)),
             coldFreshRowsMs: median(r.cold.map((x) => x.freshRowsMs)),
             warmFirstRowsMs: median(r.warm.map((x) => x.firstRowsMs)),
+            warmLiveRowsMs: median(r.warm.map((x) => x.liveRowsMs)),
             warmFreshRowsMs: median(r.warm.map((x) => x.freshRowsMs)),
             staticPageMs: median(r.static),
             ratioToLogin: Math.round((coldFirstRowsMs / loginTappableMs) * 100) / 100,

@@ -230,8 +230,10 @@ describe('field-proof wizard', () => {
     await atStep(page, 'type')
     await page.evaluate(() => (location.hash = '#/pages/circle-home/index'))
     await expectRoute(page, 'pages/circle-home/index')
-    // Fill the storage until not even two characters fit.
+    // Fill the storage until not even two characters fit. The home's picture of itself would make
+    // room when it cannot be renewed: it goes first.
     const filled = await page.evaluate(() => {
+      localStorage.removeItem('homeCache_screen')
       let n = 0
       for (let size = 1 << 20; size >= 1; size = Math.floor(size / 2)) {
         for (;;) {

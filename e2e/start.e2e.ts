@@ -28,6 +28,16 @@ async function holdAnswers(page: Page, pattern: string, body?: (real: Record<str
   return { release, asked: () => asked }
 }
 
+/** Stops every script of the app (the service worker's copies too): what shows is the page alone. */
+async function withoutCode(page: Page) {
+  await page.evaluate(async () => {
+    for (const r of await navigator.serviceWorker.getRegistrations()) await r.unregister()
+  })
+  await page.route('**/assets/*.js', (route) => route.abort())
+}
+/** The home as last drawn, kept for the next start. */
+const keptPicture = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('homeCache_screen') ?? 'null') as { route: string; html: string } | null)
+
 /** Counts, in the page, every frame in which the log-in form was on the screen. */
 const LOGIN_SEEN = `
   window.__loginFrames = 0
@@ -132,6 +142,12 @@ describe('start', () => {
     expect(keys).toEqual([])
     leaderList.release()
     await screenOf(page, TEAM_HOME).locator('.card').first().waitFor()
+    // What the page paints next time is the leader's own home, never the owner's messages.
+    await expect.poll(async () => (await keptPicture(page))?.route).toBe(TEAM_HOME)
+    await withoutCode(page)
+    await page.reload()
+    await screenOf(page, TEAM_HOME).locator('.card').first().waitFor()
+    await expect(page.locator('.msg').count()).resolves.toBe(0)
   })
 
   it('a log-out leaves no kept page behind for whoever logs in next', async () => {
@@ -144,6 +160,13 @@ describe('start', () => {
     await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
     await expectRoute(page, 'pages/index/index')
     expect(await page.evaluate(() => Object.keys(localStorage))).toEqual([])
+    // Nothing of his home is painted for whoever starts next.
+    await withoutCode(page)
+    await page.reload()
+    await expect(page.getByPlaceholder('请输入手机号').isVisible()).resolves.toBe(true)
+    await expect(page.locator('.card, .msg').count()).resolves.toBe(0)
+    await page.unroute('**/assets/*.js')
+    await page.reload()
 
     const held = await holdAnswers(page, ACTIVITIES)
     await logIn(page, '13800000001', 'Demo1234', '团长')
@@ -152,5 +175,89 @@ describe('start', () => {
     await expect(screenOf(page, TEAM_HOME).locator('.card').count()).resolves.toBe(0)
     held.release()
     await screenOf(page, TEAM_HOME).locator('.card').first().waitFor()
+  })
+
+  it('a returning user sees his home as last drawn before any code, marked as refreshing and inert, and the app takes over without a jump', async () => {
+    const { page } = phone
+    await page.goto(appUrl())
+    await logIn(page, '13800000001', 'Demo1234', '团长')
+    await screenOf(page, TEAM_HOME).locator('.card').first().waitFor()
+    await expect.poll(async () => (await keptPicture(page))?.route).toBe(TEAM_HOME)
+    const kept = await cardTitles(page)
+    const refused: string[] = []
+    page.on('console', (m) => m.text().includes('Content Security Policy') && refused.push(m.text()))
+
+    await withoutCode(page)
+    await page.reload()
+    const painted = screenOf(page, TEAM_HOME)
+    await painted.locator('.card').first().waitFor()
+    expect(await cardTitles(page)).toEqual(kept)
+    await expect(painted.getByText('刷新中...').isVisible()).resolves.toBe(true)
+    await expect(page.locator('#app [style]').count()).resolves.toBe(0)
+    // Nothing on it answers before the code: its buttons cannot be reached.
+    const focusable = (el: HTMLElement) => (el.focus(), document.activeElement === el)
+    await expect(painted.locator('.team-home__search-btn').evaluate(focusable)).resolves.toBe(false)
+    await expect(painted.locator('.card__share').first().evaluate(focusable)).resolves.toBe(false)
+    const paintedAt = await painted.locator('.card').nth(1).boundingBox()
+    await expectAccessible(page, 'team home painted before its code')
+    expect(refused).toEqual([])
+
+    await page.unroute('**/assets/*.js')
+    const held = await holdAnswers(page, ACTIVITIES)
+    await page.reload()
+    await expect.poll(() => page.evaluate(() => document.documentElement.hasAttribute('data-boot'))).toBe(false)
+    await expect(screenOf(page, TEAM_HOME).getByText('刷新中...').isVisible()).resolves.toBe(true)
+    expect(await screenOf(page, TEAM_HOME).locator('.card').nth(1).boundingBox()).toEqual(paintedAt)
+    await expect(screenOf(page, TEAM_HOME).getByRole('button', { name: '搜索' }).isEnabled()).resolves.toBe(true)
+    held.release()
+    await expect.poll(() => screenOf(page, TEAM_HOME).getByText('刷新中...').count()).toBe(0)
+    expect(refused).toEqual([])
+  })
+
+  it('a kept home is painted with nothing in it that could run', async () => {
+    const { page } = phone
+    await page.goto(appUrl())
+    await logIn(page, '13800000001', 'Demo1234', '圈主')
+    await screenOf(page, CIRCLE_HOME).locator('.msg').first().waitFor()
+    await expect.poll(async () => (await keptPicture(page))?.route).toBe(CIRCLE_HOME)
+    await page.evaluate(() => {
+      const kept = JSON.parse(localStorage.getItem('homeCache_screen') ?? '{}') as { html: string }
+      kept.html = kept.html.replace(
+        '<h1',
+        '<script>window.__ran = 1</script><img src="/none.png" onerror="window.__ran = 2"><a href="javascript:window.__ran = 3" style="color: red" onclick="window.__ran = 4">x</a><h1',
+      )
+      localStorage.setItem('homeCache_screen', JSON.stringify(kept))
+    })
+    await withoutCode(page)
+    await page.reload()
+    await screenOf(page, CIRCLE_HOME).locator('.msg').first().waitFor()
+    await page.locator('#app a').first().evaluate((a) => a.closest('[inert]')?.removeAttribute('inert'))
+    await page.locator('#app a').first().click({ force: true })
+    expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined()
+    await expect(page.locator('#app script, #app [onerror], #app [onclick], #app [style], #app [href^="javascript"]').count()).resolves.toBe(0)
+  })
+
+  it('a full storage leaves nothing painted, and the start still shows the kept rows, then the fresh ones', async () => {
+    const { page } = phone
+    await page.addInitScript(() => {
+      const setItem = Storage.prototype.setItem
+      Storage.prototype.setItem = function (key: string, value: string) {
+        if (key === 'homeCache_screen') throw new DOMException('full', 'QuotaExceededError')
+        setItem.call(this, key, value)
+      }
+    })
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push(String(e)))
+    await page.goto(appUrl())
+    await logIn(page, '13800000001', 'Demo1234', '团长')
+    await screenOf(page, TEAM_HOME).locator('.card').first().waitFor()
+    const held = await holdAnswers(page, ACTIVITIES)
+    await page.reload()
+    await screenOf(page, TEAM_HOME).locator('.card').first().waitFor()
+    await expect(screenOf(page, TEAM_HOME).getByText('刷新中...').isVisible()).resolves.toBe(true)
+    held.release()
+    await expect.poll(() => screenOf(page, TEAM_HOME).getByText('刷新中...').count()).toBe(0)
+    expect(await keptPicture(page)).toBeNull()
+    expect(errors).toEqual([])
   })
 })

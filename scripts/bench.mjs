@@ -21,8 +21,8 @@ for (const [home, name] of [['leader', "team home's first rows"], ['owner', "cir
   const h = r.home[home]
   rows.push(
     [`stored log-in, cold → ${name}`, `${h.coldFirstRowsMs} ms (${h.ratioToLogin}× log-in ${r.loginTappableMs} ms; static page ${h.staticPageMs} ms)`, '≤ 1.0× log-in', h.ratioToLogin <= 1],
-    [`  … its fresh rows (server's answer)`, `${h.coldFreshRowsMs} ms`, '—', true],
-    [`stored log-in, service worker cache → ${name}`, `${h.warmFirstRowsMs} ms (fresh ${h.warmFreshRowsMs} ms)`, '≤ 700 ms', h.warmFirstRowsMs <= 700],
+    [`  … its rows live (the app has taken over) / fresh (server's answer)`, `${h.coldLiveRowsMs} ms / ${h.coldFreshRowsMs} ms`, '—', true],
+    [`stored log-in, service worker cache → ${name}`, `${h.warmFirstRowsMs} ms (live ${h.warmLiveRowsMs} ms, fresh ${h.warmFreshRowsMs} ms)`, '≤ 700 ms', h.warmFirstRowsMs <= 700],
   )
 }
 rows.push(

@@ -43,7 +43,7 @@ function homeFiles(bundle: Rollup.OutputBundle, homes: Record<string, string>): 
   for (const c of chunks) if (c.isEntry && c.name === 'index') walk(c.fileName, entry)
   const out: Record<string, string[]> = {}
   for (const [home, source] of Object.entries(homes)) {
-    const chunk = chunks.find((c) => c.facadeModuleId?.replaceAll('\\', '/').endsWith(source))
+    const chunk = chunks.find((c) => c.facadeModuleId?.replaceAll('\\', '/').endsWith(source)) ?? chunks.find((c) => c.moduleIds.some((id) => id.replaceAll('\\', '/').endsWith(source)))
     if (!chunk) continue
     const files = new Set<string>()
     walk(chunk.fileName, files)
@@ -56,6 +56,7 @@ function homeFiles(bundle: Rollup.OutputBundle, homes: Record<string, string>): 
 
 export function prerenderLogin(policyOf: (hashes: InlineHashes) => string, homes: Record<string, string> = {}): Plugin {
   let preload: Record<string, string[]> = {}
+  let buildId = ''
   let root = ''
   let outDir = ''
   let mode = 'production'
@@ -72,7 +73,10 @@ export function prerenderLogin(policyOf: (hashes: InlineHashes) => string, homes
       nested = Boolean(config.build.ssr)
     },
     generateBundle(_options, bundle) {
-      if (!nested) preload = homeFiles(bundle, homes)
+      if (nested) return
+      preload = homeFiles(bundle, homes)
+      // Names the build in the page: a home drawn by another build (other styles) is never shown.
+      buildId = createHash('sha256').update(Object.keys(bundle).sort().join('\n')).digest('hex').slice(0, 12)
     },
     async closeBundle() {
       if (nested) return
@@ -93,6 +97,7 @@ export function prerenderLogin(policyOf: (hashes: InlineHashes) => string, homes
       page = page.replace('<!--app-html-->', () => markup)
       if (!page.includes('var homeFiles = {}')) throw new Error("index.html's start-up lines have no place for the homes' files")
       page = page.replace('var homeFiles = {}', () => `var homeFiles = ${JSON.stringify(preload)}`)
+      page = page.replace('<title>', () => `<meta name="app-build" content="${buildId}" />\n    <title>`)
       // The entry's styles travel in the page: nothing else stands between it and its first paint.
       page = page.replace(/<link rel="stylesheet"[^>]*href="(\/assets\/[^"]+\.css)"[^>]*>/g, (_m, href: string) => {
         const css = readFileSync(join(outDir, href), 'utf8').replaceAll('</style', '<\\/style')

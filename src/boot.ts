@@ -36,6 +36,18 @@ export function carryOverInput(root: HTMLElement): (() => void) | null {
   }
 }
 
+/**
+ * Before a home drawn by the page gives way to the app's: how far its list was scrolled meanwhile.
+ * The returned function scrolls the app's list as far, once its rows are drawn.
+ */
+export function carryOverScroll(root: HTMLElement): () => void {
+  const top = root.querySelector('.pull-list')?.scrollTop ?? 0
+  return () => {
+    const list = root.querySelector('.pull-list')
+    if (top > 0 && list) list.scrollTop = top
+  }
+}
+
 /** The app is drawn: the frame painted before its code goes. */
 export function settleBootFrame(): void {
   document.documentElement.removeAttribute('data-boot')

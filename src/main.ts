@@ -1,4 +1,4 @@
-import { createSSRApp, type Component } from 'vue'
+import { createSSRApp, nextTick, type Component } from 'vue'
 import App from './App.vue'
 import './styles/base.css'
 import { createAppContext } from './context'
@@ -21,7 +21,7 @@ import { HOME_PATHS } from './request/config'
 import { listActivities, pageMessages } from './request/api/entry'
 import { readFirstPage, startFirstPage, type HomeList } from './utils/first-page'
 import { followAddress, launch } from './launch'
-import { carryOverInput, settleBootFrame } from './boot'
+import { carryOverInput, carryOverScroll, settleBootFrame } from './boot'
 import LoginView from './pages/index/index.vue'
 
 /** A port whose module loads on first use, or when idle: the first screen does not carry it. */
@@ -86,7 +86,10 @@ const ctx = createAppContext({
   photoCheck,
 })
 
-const loaders = viewLoaders(import.meta.glob(['./pages/**/*.vue', '!./pages/index/index.vue']))
+// The homes' code is started from here for a returning user; every other screen's comes through a map
+// of its own (fetched when idle), so the entry does not carry the whole app's file list.
+const farViews = later(() => import('./shell/screen-views').then((m) => m.viewOf))
+const loaders = viewLoaders(import.meta.glob(['./pages/team-home/index.vue', './pages/circle-home/index.vue']), farViews)
 launch(storage, tab, navigator, browserHistory.current())
 const first = navigator.top()?.path ?? ''
 const eager: Record<string, Component> = { [FIRST_ROUTE]: LoginView }
@@ -121,9 +124,12 @@ async function start(): Promise<void> {
   // The log-in screen's markup came with the page: it is taken over where it stands, with what was
   // typed into it meanwhile. Any other first screen is drawn afresh.
   const typed = first === FIRST_ROUTE ? carryOverInput(root) : null
+  // A home the page drew from its last visit: the app's own takes its place, scrolled as far.
+  const scrolled = typed ? null : carryOverScroll(root)
   if (!typed) root.textContent = ''
   createSSRApp(App, { ctx, navigator, loaders, eager }).mount(root)
   typed?.()
+  if (scrolled) void nextTick(scrolled)
   settleBootFrame()
   // Start-up timing for the benchmark: the first screen is on the page with its handlers attached.
   performance.mark?.('app-interactive')
@@ -138,6 +144,8 @@ void start().then(() => {
     void shareModule()
     void locationModule()
     prefetchImagePreparation()
+    void farViews().catch(() => undefined)
+    import('./shell/focus-follow').catch(() => undefined)
     // On the log-in screen the next screen is one of the two homes: have both ready before the tap.
     const top = findRoute(navigator.top()?.path ?? '')
     const next = top?.path === FIRST_ROUTE ? Object.values(HOME_PATHS).map((p) => p.slice(1)) : top ? [top.path] : []

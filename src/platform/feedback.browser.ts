@@ -36,7 +36,9 @@ export function createVantFeedback(options: { holdFocus?: () => Promise<HoldFocu
     },
     showLoading(text) {
       loadingText = text
-      run((m) => loadingText !== null && m.showLoading(loadingText))
+      // Drawn in a task of its own: the work that follows the call (an upload setting out, the
+      // screen's own update) is not added to it, so a tap never becomes one long task.
+      setTimeout(() => run((m) => loadingText !== null && m.showLoading(loadingText)))
     },
     hideLoading() {
       loadingText = null

@@ -1,17 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
 import { createMemoryStorage, type StoragePort } from '../platform/storage'
-import {
-  buildLoginIdentityList,
-  clearAllAppStorage,
-  getApiErrorMessage,
-  getHomePagePath,
-  getPromotePagePath,
-  normalizeInt64Id,
-  pickCircleLeaderId,
-  roleToSourceType,
-  sourceTypeToRole,
-} from './config'
+import { getApiErrorMessage, getHomePagePath, getPromotePagePath, normalizeInt64Id, roleToSourceType } from './config'
+import { buildLoginIdentityList, clearAllAppStorage, pickCircleLeaderId, sourceTypeToRole } from './identity'
 
 describe('normalizeInt64Id', () => {
   it.each([

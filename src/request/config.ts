@@ -80,18 +80,6 @@ export function normalizeInt64Id(value: unknown): string {
   return text
 }
 
-/** Circle owner id from the profile's `data`, or empty. */
-export function pickCircleLeaderId(info: unknown): string {
-  if (typeof info !== 'object' || info === null) return ''
-  const data = info as Record<string, unknown>
-  const inner = typeof data.circleLeaderInfo === 'object' && data.circleLeaderInfo !== null
-    ? (data.circleLeaderInfo as Record<string, unknown>)
-    : {}
-  const candidates = [inner.circleLeaderId, inner.id, data.circleLeaderId, data.id, data.userId]
-  const found = candidates.find((v) => v !== null && v !== undefined)
-  return normalizeInt64Id(found)
-}
-
 function storedSourceType(storage: StoragePort): number {
   return Number(storage.getItem(SOURCE_TYPE_KEY))
 }
@@ -104,38 +92,8 @@ export function getPromotePagePath(storage: StoragePort): string {
   return storedSourceType(storage) === 8 ? PROMOTE_PATHS.owner : PROMOTE_PATHS.leader
 }
 
-/** Identities that a number may log in as: a count of exactly 1 offers the identity. */
-export function buildLoginIdentityList(summary: unknown): IdentityEntry[] {
-  const s = typeof summary === 'object' && summary !== null ? (summary as Record<string, unknown>) : {}
-  const list: IdentityEntry[] = []
-  if (Number(s.circleLeaderRoleCount) === 1) list.push({ ...IDENTITIES.owner })
-  if (Number(s.teamLeaderRoleCount) === 1) list.push({ ...IDENTITIES.leader })
-  return list
-}
-
 export function roleToSourceType(role: unknown): SourceType {
   return role === 'owner' ? 8 : 12
-}
-
-export function sourceTypeToRole(value: unknown): Role {
-  return Number(value) === 8 ? 'owner' : 'leader'
-}
-
-/** Clears the whole storage; when that fails, removes the keys one by one. Never throws. */
-export function clearAllAppStorage(storage: StoragePort): void {
-  try {
-    storage.clear()
-    return
-  } catch {
-    // fall through to key-by-key removal
-  }
-  for (const key of storage.keys()) {
-    try {
-      storage.removeItem(key)
-    } catch {
-      // a single key that cannot be removed is left behind
-    }
-  }
 }
 
 export function getAccessToken(storage: StoragePort): string {

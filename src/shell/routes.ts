@@ -64,15 +64,17 @@ export function findRoute(path: string): RouteDef | undefined {
 
 export type ViewLoader = () => Promise<{ default: Component }>
 
+/** `./pages/a/b.vue` or `../pages/a/b.vue` → `pages/a/b`. */
+export const routeOfFile = (file: string) => file.replace(/^(\.\.?\/)+/, '').replace(/\.vue$/, '')
+
 /**
- * Every screen but the first is its own lazy chunk. A route whose view does not exist yet
- * resolves to `null`, and the host shows a placeholder naming it.
+ * Every screen but the first is its own lazy chunk. The entry carries the loaders of `near` (the
+ * screens a log-in leads to); the others come with `far`, fetched on first use, so that the first
+ * screen's code does not carry the whole app's file list.
  */
-export function viewLoaders(lazy: Record<string, () => Promise<unknown>>): Map<string, ViewLoader | null> {
+export function viewLoaders(near: Record<string, () => Promise<unknown>>, far: () => Promise<(route: string) => ViewLoader>): Map<string, ViewLoader | null> {
+  const nearByRoute = new Map(Object.entries(near).map(([file, load]) => [routeOfFile(file), load as ViewLoader]))
   const out = new Map<string, ViewLoader | null>()
-  for (const r of ROUTES) {
-    const loader = lazy[`./pages/${r.path.slice('pages/'.length)}.vue`]
-    out.set(r.path, loader ? (loader as ViewLoader) : null)
-  }
+  for (const r of ROUTES) out.set(r.path, nearByRoute.get(r.path) ?? (() => far().then((viewOf) => viewOf(r.path)())))
   return out
 }

@@ -7,6 +7,8 @@ import { textDigest } from '../platform/digest'
 export type HomeList = 'messages' | 'activities'
 
 const KEYS: Record<HomeList, string> = { messages: 'homeCache_messages', activities: 'homeCache_activities' }
+// The home as drawn with its kept first page; the page's start-up lines read it (same owner check).
+const PICTURE_KEY = 'homeCache_screen'
 
 /**
  * Whose page it is: the identity and a fingerprint of the token. A new log-in or an identity switch
@@ -41,9 +43,34 @@ export function keepFirstPage(storage: StoragePort, list: HomeList, data: AnyRec
   }
 }
 
+/** What the page shows of a home before the app's code has run: its markup, for one build. */
+export interface HomePicture {
+  route: string
+  build: string
+  html: string
+}
+
+/**
+ * Keeps the home as drawn with the first page just kept, for the same owner; without a kept page,
+ * or when storage is full, no picture is left (an older one would not match the rows).
+ */
+export function keepHomePicture(storage: StoragePort, list: HomeList, picture: HomePicture | null): void {
+  const owner = ownerOf(storage)
+  try {
+    if (owner === null || picture === null || readFirstPage(storage, list) === null) return storage.removeItem(PICTURE_KEY)
+    storage.setItem(PICTURE_KEY, JSON.stringify({ owner, ...picture }))
+  } catch {
+    try {
+      storage.removeItem(PICTURE_KEY)
+    } catch {
+      // it still never matches another log-in
+    }
+  }
+}
+
 /** Forgets every kept first page (log-out, identity switch, a new log-in). */
 export function dropFirstPages(storage: StoragePort): void {
-  for (const key of Object.values(KEYS)) {
+  for (const key of [...Object.values(KEYS), PICTURE_KEY]) {
     try {
       storage.removeItem(key)
     } catch {

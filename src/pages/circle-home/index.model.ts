@@ -90,6 +90,8 @@ export function createCircleHomeScreen(ctx: AppContext) {
     msgNoMore: false,
     /** The rows are the last first page kept on the device, shown while the server is asked again. */
     showingKept: false,
+    /** Counts the fresh first pages drawn: each is what the next start shows first. */
+    freshFirstPages: 0,
   })
   const upgrade = createVersionUpgrade(ctx)
   const toast = (text: string) => ctx.feedback.toast(text)
@@ -141,7 +143,10 @@ export function createCircleHomeScreen(ctx: AppContext) {
       if (pageNum === 1) keepFirstPage(ctx.storage, 'messages', { list: items, pages: data.pages, total: data.total, pageSize: data.pageSize })
       return { rows: items.map((item, i) => mapMessageItem(item, i)), pages: data.pages, total: data.total, pageSize: data.pageSize }
     },
-    show: (rows, first) => (state.messages = first ? rows : [...state.messages, ...rows]),
+    show: (rows, first) => {
+      state.messages = first ? rows : [...state.messages, ...rows]
+      if (first) state.freshFirstPages++
+    },
     held: () => state.messages.length,
     failed: (err) => toastUnlessExpired(ctx.feedback, err, HOME_TEXTS.loadFailed),
   })
@@ -220,9 +225,11 @@ export function createCircleHomeScreen(ctx: AppContext) {
     state.showingKept = true
   }
 
+  // In the screen's very first frame: the list then opens already refreshing, with no slide down.
+  showKeptPage()
+
   async function onLoad() {
     state.statusBarHeight = readStatusBarHeight(ctx.device)
-    showKeptPage()
     await loadMessages(true)
   }
 

@@ -4,7 +4,8 @@ import type { TimerId } from '../../platform/clock'
 import type { QrSurface } from '../../platform/qrcode'
 import { getBasicInfo } from '../../request/api/user'
 import { toastUnlessExpired } from '../../request/client'
-import { getApiErrorMessage, pickCircleLeaderId } from '../../request/config'
+import { getApiErrorMessage } from '../../request/config'
+import { pickCircleLeaderId } from '../../request/identity'
 import { isPresent, isRecord, numberOf } from '../../platform/values'
 
 const QRCODE_TEXTS = {

@@ -4,7 +4,8 @@ import type { AppContext } from '../../context'
 import { getBasicInfo, submitApplication } from '../../request/api/user'
 import { isExpiryFailure, toastUnlessExpired, type Params } from '../../request/client'
 import { isHttpFailure } from '../../platform/http'
-import { getApiErrorMessage, pickCircleLeaderId } from '../../request/config'
+import { getApiErrorMessage } from '../../request/config'
+import { pickCircleLeaderId } from '../../request/identity'
 import {
   buildApplicationPayload,
   buildSubmitSummary,

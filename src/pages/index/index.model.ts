@@ -1,13 +1,12 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../context'
 import type { Query } from '../../platform/nav'
-import { getBasicInfo, login, phoneRoleSummary } from '../../request/api/entry'
+import { phoneRoleSummary } from '../../request/api/entry'
 import { toastUnlessExpired } from '../../request/client'
 import { phoneDigits } from '../../utils/validation/phone'
-import { dropFirstPages } from '../../utils/first-page'
 import { SAVE_FAILED_TEXT } from '../../utils/texts'
-import { ACCESS_TOKEN_KEY, IDENTITIES, SOURCE_TYPE_KEY, getApiErrorMessage, getHomePagePath, isLoggedIn, roleToSourceType, type Role } from '../../request/config'
-import { asRecord, isRecord } from '../../platform/values'
+import { IDENTITIES, SOURCE_TYPE_KEY, getApiErrorMessage, getHomePagePath, isLoggedIn, roleToSourceType, type Role } from '../../request/config'
+import { asRecord } from '../../platform/values'
 
 const LOGIN_TEXTS = {
   notAgreed: '请先阅读并同意用户协议与隐私政策',
@@ -17,7 +16,6 @@ const LOGIN_TEXTS = {
   summaryRefused: '获取身份失败',
   noIdentity: '暂无有效身份',
   loginFailed: '登录失败',
-  infoFailed: '获取信息失败',
 } as const
 
 export interface IdentityOption {
@@ -38,6 +36,17 @@ function identitiesOf(summary: RoleSummary): IdentityOption[] {
   if (summary.circleLeaderRoleCount === 1) list.push(entry('owner'))
   if (summary.teamLeaderRoleCount === 1) list.push(entry('leader'))
   return list
+}
+
+/**
+ * What follows the choice of identity comes with its own code: the screen is usable before that
+ * code arrives. A failed fetch is tried again on the next choice.
+ */
+let signInLoad: Promise<typeof import('./sign-in')> | null = null
+function signInCode() {
+  signInLoad ??= import('./sign-in')
+  signInLoad.catch(() => (signInLoad = null))
+  return signInLoad
 }
 
 export function createLoginScreen(ctx: AppContext) {
@@ -69,6 +78,8 @@ export function createLoginScreen(ctx: AppContext) {
     if (!state.agreed) return toast(LOGIN_TEXTS.notAgreed)
     if (!state.phone || state.phone.length < 11) return toast(LOGIN_TEXTS.badPhone)
     if (state.password.length < 6 || state.password.length > 20) return toast(LOGIN_TEXTS.badPassword)
+    // Fetched while the identities are asked for; the sheet's choice needs it.
+    signInCode().catch(() => undefined)
     let res
     try {
       res = await phoneRoleSummary(ctx.api, { phone: state.phone })
@@ -90,29 +101,14 @@ export function createLoginScreen(ctx: AppContext) {
     } catch {
       return toast(SAVE_FAILED_TEXT)
     }
+    let flow
     try {
-      const res = await login(ctx.api, { username: state.phone, password: state.password })
-      if (res.status !== 0 || !res.data) return toast(getApiErrorMessage(res, LOGIN_TEXTS.loginFailed))
-      // Only a real token is kept: an empty one would read as logged in and expire at once.
-      const token = asRecord(res.data).access_token
-      if (typeof token !== 'string' || token.trim() === '') return toast(LOGIN_TEXTS.loginFailed)
-      dropFirstPages(ctx.storage)
-      try {
-        ctx.storage.setItem(ACCESS_TOKEN_KEY, token)
-      } catch {
-        return toast(SAVE_FAILED_TEXT)
-      }
-      const info = await getBasicInfo(ctx.api)
-      if (info.status !== 0 || !isRecord(info.data)) return toast(getApiErrorMessage(info, LOGIN_TEXTS.infoFailed))
-      const profile = info.data
-      // Back to the screen that asked, with what was typed there, when the identity is the same.
-      if (againAs !== '' && againAs === String(roleToSourceType(role))) return ctx.nav.back()
-      if (role === 'leader' && isEmptyRegion(profile.serviceRegion)) ctx.nav.open(`/pages/service-scope/index?role=${role}`)
-      else if (profile.bankCardBound === true) ctx.nav.relaunch(getHomePagePath(ctx.storage))
-      else ctx.nav.open('/pages/bind-bank/index')
-    } catch (err) {
-      toastUnlessExpired(ctx.feedback, err, LOGIN_TEXTS.loginFailed)
+      flow = await signInCode()
+    } catch {
+      // Its code could not be fetched: the log-in was not sent.
+      return toast(LOGIN_TEXTS.loginFailed)
     }
+    await flow.signIn(ctx, { phone: state.phone, password: state.password, role, againAs })
   }
 
   return {
@@ -120,6 +116,7 @@ export function createLoginScreen(ctx: AppContext) {
     onLoad,
     onLogin,
     onPhoneInput: (value: string) => void (state.phone = phoneDigits(value)),
+    onPasswordInput: (value: string) => void (state.password = value),
     onSelectIdentity,
     togglePassword: () => void (state.showPassword = !state.showPassword),
     toggleAgree: () => void (state.agreed = !state.agreed),
@@ -128,11 +125,4 @@ export function createLoginScreen(ctx: AppContext) {
     openUserAgreement: () => ctx.nav.open('/pages/mine/user-agreement'),
     openPrivacyPolicy: () => ctx.nav.open('/pages/mine/privacy-policy'),
   }
-}
-
-function isEmptyRegion(region: unknown): boolean {
-  if (region === null || region === undefined || region === '') return true
-  if (Array.isArray(region)) return region.length === 0
-  if (typeof region === 'object') return Object.keys(region).length === 0
-  return false
 }

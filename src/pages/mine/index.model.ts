@@ -4,7 +4,8 @@ import { createVersionUpgrade, getCurrentAppVersion } from '../../components/ver
 import { dropFirstPages } from '../../utils/first-page'
 import { getBasicInfo, phoneRoleSummary, switchIdentity as requestSwitch, updateNickname, uploadAvatar } from '../../request/api/user'
 import { toastUnlessExpired } from '../../request/client'
-import { ACCESS_TOKEN_KEY, IDENTITIES, LOGIN_PATH, SOURCE_TYPE_KEY, buildLoginIdentityList, clearAllAppStorage, getApiErrorMessage, getHomePagePath, roleToSourceType, sourceTypeToRole, type IdentityEntry, type Role } from '../../request/config'
+import { ACCESS_TOKEN_KEY, IDENTITIES, LOGIN_PATH, SOURCE_TYPE_KEY, getApiErrorMessage, getHomePagePath, roleToSourceType, type IdentityEntry, type Role } from '../../request/config'
+import { buildLoginIdentityList, clearAllAppStorage, sourceTypeToRole } from '../../request/identity'
 import { readStatusBarHeight } from '../../utils/account'
 import { asRecord, isRecord, trimmedText } from '../../platform/values'
 

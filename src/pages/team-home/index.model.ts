@@ -114,6 +114,8 @@ export function createTeamHomeScreen(ctx: AppContext) {
     refresherTriggered: false,
     /** The cards are the last first page kept on the device, shown while the server is asked again. */
     showingKept: false,
+    /** Counts the fresh unfiltered first pages drawn: each is what the next start shows first. */
+    freshFirstPages: 0,
     get hasMore(): boolean {
       return !this.noMore
     },
@@ -159,7 +161,10 @@ export function createTeamHomeScreen(ctx: AppContext) {
       if (keepable) keepFirstPage(ctx.storage, 'activities', { list, total: data.total })
       return { rows: list.map(toActivityCard), total: state.total }
     },
-    show: (cards, first) => (state.activities = first ? cards : [...state.activities, ...cards]),
+    show: (cards, first) => {
+      state.activities = first ? cards : [...state.activities, ...cards]
+      if (first && keepable) state.freshFirstPages++
+    },
     held: () => state.activities.length,
     failed: (err) => ctx.log(LOG_SOURCE, '活动列表加载失败', err instanceof Error ? err.message : err),
   })
@@ -199,8 +204,8 @@ export function createTeamHomeScreen(ctx: AppContext) {
     }
   }
 
-  async function onLoad() {
-    state.statusBarHeight = readStatusBarHeight(ctx.device)
+  /** The last first page kept on the device, until the server's answer replaces it. */
+  function showKeptPage() {
     const kept = readFirstPage(ctx.storage, 'activities')
     const list = kept && pageRows(kept)
     if (kept && list && list.length > 0) {
@@ -208,6 +213,12 @@ export function createTeamHomeScreen(ctx: AppContext) {
       state.total = countOf(kept.total, 0)
       state.showingKept = true
     }
+  }
+  // In the screen's very first frame: the list then opens already refreshing, with no slide down.
+  showKeptPage()
+
+  async function onLoad() {
+    state.statusBarHeight = readStatusBarHeight(ctx.device)
     await fetchActivityList(true)
   }
 

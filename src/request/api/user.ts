@@ -4,7 +4,10 @@ const SKIP = { skipAuth: true }
 type P = Promise<Envelope>
 
 // Log-in and account
-export { phoneRoleSummary, getBasicInfo } from './entry'
+export { phoneRoleSummary } from './entry'
+export const login = (api: Apis, body: { username: string; password: string }): P =>
+  api.userApi.post('/user/login', body, {}, { 'Content-Type': 'application/x-www-form-urlencoded' }, SKIP)
+export const getBasicInfo = (api: Apis): P => api.userApi.get('/app/circleleader/user/basicInfo')
 /** `skipAuth` is set by the forgotten-password screens; the path is on the skip-auth list anyway. */
 export const sendCodeSms = (api: Apis, body: { phone: string }, options: { skipAuth?: boolean } = {}): P =>
   api.userApi.post('/app/circleleader/user/sendCodeSms', body, {}, {}, options)
