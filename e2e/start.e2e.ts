@@ -207,7 +207,9 @@ describe('start', () => {
     await page.reload()
     await expect.poll(() => page.evaluate(() => document.documentElement.hasAttribute('data-boot'))).toBe(false)
     await expect(screenOf(page, TEAM_HOME).getByText('刷新中...').isVisible()).resolves.toBe(true)
-    expect(await screenOf(page, TEAM_HOME).locator('.card').nth(1).boundingBox()).toEqual(paintedAt)
+    // Where the card is drawn, to the pixel: layout may round a fraction of one differently.
+    const drawnAt = await screenOf(page, TEAM_HOME).locator('.card').nth(1).boundingBox()
+    for (const side of ['x', 'y', 'width', 'height'] as const) expect(drawnAt?.[side]).toBeCloseTo(paintedAt?.[side] ?? NaN, 0)
     await expect(screenOf(page, TEAM_HOME).getByRole('button', { name: '搜索' }).isEnabled()).resolves.toBe(true)
     held.release()
     await expect.poll(() => screenOf(page, TEAM_HOME).getByText('刷新中...').count()).toBe(0)
