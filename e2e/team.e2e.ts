@@ -74,8 +74,20 @@ describe('team leader', () => {
     await home.getByRole('button', { name: '全部活动' }).click()
     await expect.poll(() => cardTitles(page).then((t) => t[0])).toBe('岚栖小馆 春日双人套餐')
 
-    await home.getByRole('button', { name: '岚栖小馆 春日双人套餐', exact: true }).click()
+    // A tap anywhere on the card opens the activity, but a tap on its share button only shares;
+    // from the keyboard, Enter on the title opens it.
+    const title = home.getByRole('button', { name: '岚栖小馆 春日双人套餐', exact: true })
+    const card = home.locator('.card').filter({ has: page.getByRole('button', { name: '岚栖小馆 春日双人套餐', exact: true }) })
+    await card.getByRole('button', { name: '分享岚栖小馆 春日双人套餐' }).click()
+    await toastText(page, '活动链接已复制')
     const detailRoute = 'pages/team-home/activity-detail'
+    expect(await page.locator(`section.screen[data-route="${detailRoute}"]`).count()).toBe(0)
+    await card.locator('.card__cover').click()
+    await expectRoute(page, detailRoute)
+    await page.goBack()
+    await expectRoute(page, HOME)
+    await title.focus()
+    await page.keyboard.press('Enter')
     await expectRoute(page, detailRoute)
     const detail = screenOf(page, detailRoute)
     await detail.getByText('原价128元').waitFor()
