@@ -12,6 +12,7 @@ import { createEvents } from './platform/events'
 import type { LocationPort } from './platform/location'
 import type { SharePort } from './platform/share'
 import { createBrowserMedia, prefetchImagePreparation } from './platform/media.browser'
+import { later } from './platform/later'
 import type { PhotoCheckPort } from './platform/photo-check'
 import type { PictureStorePort } from './platform/pictures'
 import { createBrowserHistory, createNavigator } from './shell/navigator'
@@ -23,16 +24,6 @@ import { readFirstPage, startFirstPage, type HomeList } from './utils/first-page
 import { followAddress, launch } from './launch'
 import { carryOverInput, carryOverScroll, settleBootFrame } from './boot'
 import LoginView from './pages/index/index.vue'
-
-/** A port whose module loads on first use, or when idle: the first screen does not carry it. */
-function later<T>(load: () => Promise<T>): () => Promise<T> {
-  let made: Promise<T> | null = null
-  return () => {
-    made ??= load()
-    made.catch(() => (made = null))
-    return made
-  }
-}
 
 const log = createConsoleLog()
 const storage = openBrowserStorage(() => window.localStorage)

@@ -1,23 +1,13 @@
 import type { FeedbackPort } from './feedback'
 import type { HoldFocus } from './vant-feedback'
+import { later } from './later'
 
 // Vant's toast, dialog and sheet are loaded on first use (and prefetched when idle) so that the
 // first screen does not carry them — nor the icon font that comes with them.
 type Toasts = typeof import('./vant-feedback')
-let loaded: Promise<Toasts> | null = null
 let ready: Toasts | null = null
-
-function load(): Promise<Toasts> {
-  // A failed fetch (offline before the first toast) is tried again on the next use.
-  loaded ??= import('./vant-feedback').then(
-    (m) => (ready = m),
-    (err: unknown) => {
-      loaded = null
-      throw err
-    },
-  )
-  return loaded
-}
+// A failed fetch (offline before the first toast) is tried again on the next use.
+const load = later(() => import('./vant-feedback').then((m) => (ready = m)))
 
 export function prefetchFeedback(): void {
   load().catch(() => undefined)

@@ -1,5 +1,6 @@
 import { defineComponent, h, onBeforeUnmount, ref, shallowRef, type Component, type ShallowRef } from 'vue'
 import { findRoute, type ViewLoader } from './routes'
+import { later } from '../platform/later'
 
 /** How long a screen's code may take before the frame says so; a blank screen reads as a broken app. */
 const SHOW_LOADING_AFTER_MS = 400
@@ -25,15 +26,9 @@ const browserLoadWatch: LoadWatch = {
 
 // The frame's own code comes after the log-in (fetched when idle, and kept by the service worker).
 let loadFrame: Component | null = null
-let loadFramePending: Promise<Component | null> | null = null
+const frameCode = later(() => import('./ScreenLoadFailed.vue').then((m) => (loadFrame = m.default)))
 export function prefetchLoadFrame(): Promise<Component | null> {
-  return (loadFramePending ??= import('./ScreenLoadFailed.vue').then(
-    (m) => (loadFrame = m.default),
-    () => {
-      loadFramePending = null
-      return null
-    },
-  ))
+  return frameCode().catch(() => null)
 }
 
 /** The frame drawn by the shell alone, when even the frame's code is out of reach (offline on a first visit). */

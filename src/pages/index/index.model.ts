@@ -7,6 +7,7 @@ import { phoneDigits } from '../../utils/validation/phone'
 import { SAVE_FAILED_TEXT } from '../../utils/texts'
 import { IDENTITIES, SOURCE_TYPE_KEY, getApiErrorMessage, getHomePagePath, isLoggedIn, roleToSourceType, type Role } from '../../request/config'
 import { asRecord } from '../../platform/values'
+import { later } from '../../platform/later'
 
 const LOGIN_TEXTS = {
   notAgreed: '请先阅读并同意用户协议与隐私政策',
@@ -42,12 +43,7 @@ function identitiesOf(summary: RoleSummary): IdentityOption[] {
  * What follows the choice of identity comes with its own code: the screen is usable before that
  * code arrives. A failed fetch is tried again on the next choice.
  */
-let signInLoad: Promise<typeof import('./sign-in')> | null = null
-function signInCode() {
-  signInLoad ??= import('./sign-in')
-  signInLoad.catch(() => (signInLoad = null))
-  return signInLoad
-}
+const signInCode = later(() => import('./sign-in'))
 
 export function createLoginScreen(ctx: AppContext) {
   const state = reactive({
