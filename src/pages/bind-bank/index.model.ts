@@ -7,7 +7,8 @@ import { createBankPicker } from '../../components/bank-picker'
 import { getBankCardInfo, saveBankCard, type BankCardBody } from '../../request/api/user'
 import { getApiErrorMessage, getHomePagePath } from '../../request/config'
 import { cardDigits, checkCardNo, checkMobile, phoneDigits, type Finding } from '../../utils/validation'
-import { firstPresent, trimmedText, type AnyRecord } from '../../platform/values'
+import { asRecord, firstPresent, trimmedText, type AnyRecord } from '../../platform/values'
+import { keptText, screenInput } from '../../utils/kept-input'
 import { asksToLogInAgain, offerLogInAgain } from '../../utils/account'
 
 const BANK_TEXTS = {
@@ -62,6 +63,8 @@ export function createBindBankScreen(ctx: AppContext) {
     },
   })
   const toast = (t: string) => ctx.feedback.toast(t)
+  // What was typed and picked survives a reload of the tab, over the saved card's values.
+  const input = screenInput<{ from: string; form: Partial<typeof state.form> }>(ctx.tab, 'pages/bind-bank/index')
 
   async function onLoad(query: Query = {}) {
     state.role = query.role ?? ''
@@ -77,6 +80,13 @@ export function createBindBankScreen(ctx: AppContext) {
     } catch {
       // no saved card to show: the form simply starts empty
     }
+    const held = input.read()
+    if (held && held.from === state.from) {
+      const form = asRecord(held.form)
+      for (const key of Object.keys(state.form) as (keyof typeof state.form)[]) state.form[key] = keptText(form[key], state.form[key])
+    }
+    // Held from the user's first change on: the saved card's values alone need no copy in the tab.
+    input.track(() => ({ from: state.from, form: { ...state.form } }))
   }
 
   /** Fills the form from a saved card; a blank value leaves the field as it is. */
@@ -144,6 +154,7 @@ export function createBindBankScreen(ctx: AppContext) {
     state,
     picker,
     onLoad,
+    onUnload: () => input.drop(),
     applyBankCardInfo,
     loadBankPage: banks.load,
     loadBranchPage: branches.load,

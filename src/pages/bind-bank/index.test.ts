@@ -268,3 +268,22 @@ describe('bank card screen', () => {
     expect(t.nav.last()).toEqual({ op: 'relaunch', url: '/pages/team-home/index' })
   })
 })
+
+describe('bank card form after a reload', () => {
+  const saved = { id: 'c1', fullName: '李四', bankCard: '6222020000000000001', bankName: '工商银行', subBankName: '工商银行杭州分行', ifsc: '102331000001', reservePhone: '13900000009' }
+
+  it('what was typed and picked comes back over the saved card; untouched, the saved card alone is shown and nothing is held', async () => {
+    const first = await open({ from: 'mine' }, (t) => t.server.on(`GET ${INFO}`, ok(saved)))
+    expect(first.t.tab.keys()).toEqual([])
+    first.s.onCardInput('6222 0210 0112 3456 789')
+    Object.assign(first.s.state.form, { name: '张三', bank: '中国银行', bankShortEn: 'BOC', branch: '', ifsc: '' })
+    const t = createTestContext({ storage: { access_token: 'tok', sourceType: '8' }, tab: Object.fromEntries(first.t.tab.data) })
+    t.server.on(`GET ${INFO}`, ok(saved))
+    const s = createBindBankScreen(t.ctx)
+    await s.onLoad({ from: 'mine' })
+    expect(s.state.form).toEqual({ name: '张三', cardNo: '6222021001123456789', bank: '中国银行', bankShortEn: 'BOC', branch: '', ifsc: '', phone: '13900000009' })
+    expect(s.state.bankCardEditId).toBe('c1')
+    s.onUnload()
+    expect(t.tab.keys()).toEqual([])
+  })
+})

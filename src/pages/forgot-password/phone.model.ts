@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { keptText, screenInput } from '../../utils/kept-input'
 import type { AppContext } from '../../context'
 import { sendCodeSms } from '../../request/api/user'
 import { toastUnlessExpired } from '../../request/client'
@@ -22,6 +23,10 @@ export function createForgotPhoneScreen(ctx: AppContext) {
     },
   })
   const toast = (text: string) => ctx.feedback.toast(text)
+  // The number survives a reload of the tab.
+  const input = screenInput<{ phone: string }>(ctx.tab, 'pages/forgot-password/phone')
+  state.phone = phoneDigits(keptText(input.read()?.phone))
+  input.track(() => ({ phone: state.phone }))
 
   function onLoad() {
     state.statusBarHeight = readStatusBarHeight(ctx.device)
@@ -52,6 +57,7 @@ export function createForgotPhoneScreen(ctx: AppContext) {
   return {
     state,
     onLoad,
+    onUnload: () => input.drop(),
     onNext,
     onPhoneInput: (value: string) => void (state.phone = phoneDigits(value)),
     goBack: () => ctx.nav.back(),

@@ -75,3 +75,15 @@ describe('forgotten password, phone step', () => {
     expect(t.server.sent(SEND)).toHaveLength(1)
   })
 })
+
+describe('forgotten password, phone step after a reload', () => {
+  it('the number typed comes back, and leaving the step forgets it', () => {
+    const { t, s } = setup()
+    s.onPhoneInput('139 0000 0009')
+    const again = createTestContext({ tab: Object.fromEntries(t.tab.data) })
+    const back = createForgotPhoneScreen(again.ctx)
+    expect([back.state.phone, back.state.canNext]).toEqual(['13900000009', true])
+    back.onUnload()
+    expect(again.tab.keys()).toEqual([])
+  })
+})

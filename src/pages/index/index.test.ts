@@ -99,6 +99,20 @@ describe('choosing an identity', () => {
     expect(t.storage.getItem('access_token')).toBe('new-token')
   })
 
+  it.each([
+    ['a fresh log-in forgets', '', null],
+    ['a log-in asked for by a screen of the same identity keeps', '12', '{"keyword":"火锅"}'],
+  ])('%s what was typed in the tab before it', async (_name, before, kept) => {
+    const t = scripted(ok({ serviceRegion: [{ cityCode: '110100' }], bankCardBound: true }))
+    t.tab.setItem('keptInput:pages/team-home/index', '{"keyword":"火锅"}')
+    if (before) t.storage.setItem('sourceType', before)
+    const s = createLoginScreen(t.ctx)
+    s.onLoad(before ? { again: '1' } : {})
+    Object.assign(s.state, { phone: '13800000001', password: 'Demo1234', agreed: true })
+    await s.onSelectIdentity('leader')
+    expect(t.tab.getItem('keptInput:pages/team-home/index')).toBe(kept)
+  })
+
   it('a failed profile keeps the token and the user on the log-in screen', async () => {
     const t = scripted(fail(500, '服务繁忙'))
     await ready(t).onSelectIdentity('owner')

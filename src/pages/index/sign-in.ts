@@ -3,6 +3,7 @@ import { getBasicInfo, login } from '../../request/api/user'
 import { ACCESS_TOKEN_KEY, getApiErrorMessage, getHomePagePath, roleToSourceType, type Role } from '../../request/config'
 import { toastUnlessExpired } from '../../request/client'
 import { dropFirstPages } from '../../utils/first-page'
+import { dropKeptInputs } from '../../utils/kept-input'
 import { SAVE_FAILED_TEXT } from '../../utils/texts'
 import { asRecord, isRecord } from '../../platform/values'
 
@@ -40,6 +41,8 @@ export async function signIn(ctx: AppContext, { phone, password, role, againAs }
     const profile = info.data
     // Back to the screen that asked, with what was typed there, when the identity is the same.
     if (againAs !== '' && againAs === String(roleToSourceType(role))) return ctx.nav.back()
+    // A log-in that starts afresh leaves nothing typed before it, by whoever it was.
+    dropKeptInputs(ctx.tab)
     if (role === 'leader' && isEmptyRegion(profile.serviceRegion)) ctx.nav.open(`/pages/service-scope/index?role=${role}`)
     else if (profile.bankCardBound === true) ctx.nav.relaunch(getHomePagePath(ctx.storage))
     else ctx.nav.open('/pages/bind-bank/index')

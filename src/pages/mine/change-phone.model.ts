@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { keptText, screenInput } from '../../utils/kept-input'
 import type { AppContext } from '../../context'
 import { sendCodeSms, updatePhone } from '../../request/api/user'
 import { toastUnlessExpired } from '../../request/client'
@@ -31,6 +32,10 @@ export function createChangePhoneScreen(ctx: AppContext) {
     },
   })
   const toast = (text: string) => ctx.feedback.toast(text)
+  // The new number survives a reload of the tab; the code never is kept, so it is asked for again.
+  const input = screenInput<{ phone: string }>(ctx.tab, 'pages/mine/change-phone')
+  state.phone = phoneDigits(keptText(input.read()?.phone))
+  input.track(() => ({ phone: state.phone }))
   const countdown = createCountdown(ctx.clock, (n) => void (state.countdown = n))
 
   /** A code always belongs to the number shown: any edit of the number drops it. */
@@ -86,7 +91,10 @@ export function createChangePhoneScreen(ctx: AppContext) {
     state,
     onShow: () => countdown.resume(),
     onHide: () => countdown.pause(),
-    onUnload: () => countdown.pause(),
+    onUnload: () => {
+      countdown.pause()
+      input.drop()
+    },
     onPhoneInput,
     onCodeInput: (value: string) => void (state.code = value),
     sendCode,

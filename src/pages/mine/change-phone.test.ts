@@ -137,3 +137,16 @@ describe('change phone', () => {
     expect(t.clock.pending()).toBe(0)
   })
 })
+
+describe('change phone after a reload', () => {
+  it('the new number comes back; the code typed is never kept, and leaving forgets the number', async () => {
+    const { t, s } = await withCode()
+    s.onCodeInput('4821')
+    const again = createTestContext({ storage: { access_token: 'tok', sourceType: '12' }, tab: Object.fromEntries(t.tab.data) })
+    expect([...again.tab.data.values()].join()).not.toContain('4821')
+    const back = createChangePhoneScreen(again.ctx)
+    expect([back.state.phone, back.state.code, back.state.codeToken]).toEqual([NEW, '', null])
+    back.onUnload()
+    expect(again.tab.keys()).toEqual([])
+  })
+})

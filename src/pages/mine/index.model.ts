@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../context'
 import { createVersionUpgrade, getCurrentAppVersion } from '../../components/version'
 import { dropFirstPages } from '../../utils/first-page'
+import { dropKeptInputs } from '../../utils/kept-input'
 import { getBasicInfo, phoneRoleSummary, switchIdentity as requestSwitch, updateNickname, uploadAvatar } from '../../request/api/user'
 import { toastUnlessExpired } from '../../request/client'
 import { ACCESS_TOKEN_KEY, IDENTITIES, LOGIN_PATH, SOURCE_TYPE_KEY, getApiErrorMessage, getHomePagePath, roleToSourceType, type IdentityEntry, type Role } from '../../request/config'
@@ -282,6 +283,8 @@ export function createMineScreen(ctx: AppContext) {
       if (res.status !== 0 || !token) return toast(getApiErrorMessage(res, MINE_TEXTS.switchFailed))
       // Stored only now: the old token and identity stay valid until the server has accepted.
       dropFirstPages(ctx.storage)
+      // What was typed as the other identity is not carried into this one.
+      dropKeptInputs(ctx.tab)
       ctx.storage.setItem(ACCESS_TOKEN_KEY, token)
       ctx.storage.setItem(SOURCE_TYPE_KEY, String(target))
       refreshIdentity()

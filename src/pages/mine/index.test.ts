@@ -274,10 +274,12 @@ describe('mine screen identity switch', () => {
       })
     })
     t.storage.setItem('homeCache_messages', '{"owner":"kept"}')
+    t.tab.setItem('keptInput:pages/team-home/index', '{"keyword":"火锅"}')
     await s.switchIdentity()
     await s.confirmSwitchIdentity('leader')
     expect(t.server.sent(SWITCH)[0].body).toEqual({ sourceType: 12 })
     expect(t.storage.getItem('homeCache_messages')).toBeNull()
+    expect(t.tab.getItem('keptInput:pages/team-home/index')).toBeNull()
     expect(t.storage.getItem('access_token')).toBe('tok-new')
     expect(t.storage.getItem('sourceType')).toBe('12')
     expect(t.feedback.toasts.at(-1)).toMatchObject({ text: '切换成功', icon: 'success' })
@@ -330,15 +332,17 @@ describe('mine screen identity switch', () => {
 })
 
 describe('mine screen log-out', () => {
-  it('on confirmation clears all storage, the in-memory hand-over records included, and returns to log-in without a request', async () => {
+  it('on confirmation clears all storage, the in-memory hand-over records and the tab\'s typed input included, and returns to log-in without a request', async () => {
     const { s, t } = await open()
     t.session.setItem('forgot_password_session', JSON.stringify({ phone: '13800000001', authCode: '4821', codeToken: 'tok-1' }))
+    t.tab.setItem('keptInput:pages/team-home/index', '{"keyword":"火锅"}')
     const before = t.server.requests.length
     t.feedback.answerConfirm(true)
     await s.logout()
     expect(t.feedback.confirms[0]).toMatchObject({ title: '提示', message: '确定退出登录？' })
     expect(t.storage.keys()).toEqual([])
     expect(t.session.keys()).toEqual([])
+    expect(t.tab.keys()).toEqual([])
     expect(t.nav.last()).toEqual({ op: 'relaunch', url: '/pages/index/index' })
     expect(t.server.requests).toHaveLength(before)
   })

@@ -5,6 +5,7 @@ import { getBasicInfo, getSelectedServiceRegion, saveServiceRegion, searchServic
 import { isExpiryFailure, toastUnlessExpired } from '../../request/client'
 import { getApiErrorMessage, getHomePagePath } from '../../request/config'
 import { createPager, pageRows } from '../../utils/paging'
+import { keptText, screenInput } from '../../utils/kept-input'
 import { asRecord, firstNonEmpty, firstPresent, isPresent, isRecord } from '../../platform/values'
 
 const SCOPE_TEXTS = {
@@ -24,6 +25,7 @@ const SCOPE_TEXTS = {
 } as const
 
 const PAGE_SIZE = 10
+const ROUTE = 'pages/service-scope/index'
 
 export interface CityEntry {
   id: string
@@ -115,11 +117,26 @@ export function createServiceScopeScreen(ctx: AppContext) {
     },
   })
   const toast = (text: string) => ctx.feedback.toast(text)
+  // The box, the last search and the cities picked but not submitted survive a reload of the tab.
+  const input = screenInput<{ from: string; keyword: string; searched: string | null; selected: CityEntry[] | null }>(ctx.tab, ROUTE)
+  /** Cities were picked or removed here: the picks, not the saved list, are what the screen shows. */
+  let picked = false
 
   async function onLoad(query: Query = {}) {
     state.role = query.role ?? ''
     state.from = query.from ?? ''
-    if (state.fromMine) await loadSelected()
+    const held = input.read()
+    let searched: string | null = null
+    if (held && held.from === state.from) {
+      state.keyword = keptText(held.keyword)
+      if (typeof held.searched === 'string') searched = held.searched
+      if (Array.isArray(held.selected)) {
+        picked = true
+        state.selected = held.selected.map(normalizeCityRow).filter(hasCodes)
+      }
+    }
+    input.track(() => ({ from: state.from, keyword: state.keyword, searched: state.hasSearched ? state.filterKeyword : null, selected: picked ? state.selected : null }))
+    await Promise.all([state.fromMine && !picked ? loadSelected() : undefined, searched === null ? undefined : search(searched)])
   }
 
   async function loadSelected() {
@@ -136,11 +153,13 @@ export function createServiceScopeScreen(ctx: AppContext) {
     }
   }
 
-  function onSearch() {
-    state.filterKeyword = state.keyword.trim()
+  function search(keyword: string) {
+    state.filterKeyword = keyword
     state.hasSearched = true
     return fetchPage(true)
   }
+
+  const onSearch = () => search(state.keyword.trim())
 
   const pager = createPager({
     state,
@@ -178,12 +197,14 @@ export function createServiceScopeScreen(ctx: AppContext) {
   const onLoadMore = () => pager.more()
 
   function toggleCity(entry: CityEntry) {
+    picked = true
     const at = state.selected.findIndex((e) => e.id === entry.id)
     if (at >= 0) state.selected.splice(at, 1)
     else state.selected.push({ ...entry })
   }
 
   function removeCity(id: string) {
+    picked = true
     state.selected = state.selected.filter((e) => e.id !== id)
   }
 
@@ -230,6 +251,7 @@ export function createServiceScopeScreen(ctx: AppContext) {
   return {
     state,
     onLoad,
+    onUnload: () => input.drop(),
     loadSelected,
     onSearch,
     fetchPage,

@@ -218,3 +218,44 @@ describe('service region screen', () => {
     expect(t.nav.last()).toEqual(nav)
   })
 })
+
+describe('service region screen after a reload', () => {
+  /** The screen opened from `query`, `before` done in it, then a reload of the tab. */
+  async function reloadAfter(query: Record<string, string>, before: (s: Awaited<ReturnType<typeof open>>['s']) => Promise<unknown> | void) {
+    const serveAll = (t: TestContext) => {
+      t.server.on(`GET ${SELECTED}`, ok([city(1)]))
+      t.server.on(`GET ${SEARCH}`, (req) => ok({ list: req.query.keyword === '杭' ? [city(7), city(8)] : [], total: 2 }))
+    }
+    const first = await open(query, serveAll)
+    await before(first.s)
+    const t = createTestContext({ storage: { access_token: 'tok', sourceType: '12' }, tab: Object.fromEntries(first.t.tab.data) })
+    serveAll(t)
+    const s = createServiceScopeScreen(t.ctx)
+    await s.onLoad(query)
+    return { t, s }
+  }
+
+  it('the box, the search sent and the cities picked come back; the saved list does not replace the picks', async () => {
+    const { s, t } = await reloadAfter({ from: 'mine', role: 'leader' }, async (s) => {
+      s.state.keyword = '杭'
+      await s.onSearch()
+      s.toggleCity(s.state.searchList[0])
+      s.removeCity('101')
+      s.state.keyword = '杭州'
+    })
+    expect(s.state.keyword).toBe('杭州')
+    expect(s.state.selected.map((c) => c.name)).toEqual(['城市7'])
+    expect(t.server.sent(SELECTED)).toEqual([])
+    expect(t.server.sent(SEARCH).map((r) => r.query.keyword)).toEqual(['杭'])
+    expect(s.state.rows.map((r) => r.label)).toEqual(['城市7（浙江省）——已选择', '城市8（浙江省）'])
+  })
+
+  it('a text typed but not searched only goes back in the box, and nothing picked leaves the saved list to load', async () => {
+    const { s, t } = await reloadAfter({ from: 'mine', role: 'leader' }, (s) => void (s.state.keyword = '杭'))
+    expect([s.state.keyword, s.state.hasSearched]).toEqual(['杭', false])
+    expect(t.server.sent(SEARCH)).toEqual([])
+    expect(s.state.selected.map((c) => c.name)).toEqual(['城市1'])
+    s.onUnload()
+    expect(t.tab.keys()).toEqual([])
+  })
+})

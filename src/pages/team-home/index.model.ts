@@ -10,6 +10,7 @@ import { createPager, pageRows } from '../../utils/paging'
 import { bindInBackground, shareActivity } from '../../utils/share-activity'
 import { keepFirstPage, readFirstPage, takeFirstPage } from '../../utils/first-page'
 import { asRecord, trimmedText } from '../../platform/values'
+import { keptText, screenInput } from '../../utils/kept-input'
 
 export const TEAM_HOME_TEXTS = {
   searchPlaceholder: '搜索营销活动名称或ID',
@@ -26,7 +27,8 @@ export const LIST_TABS = [
   { value: 1, label: '推广奖励最高' },
 ] as const
 
-const LOG_SOURCE = 'pages/team-home/index'
+const ROUTE = 'pages/team-home/index'
+const LOG_SOURCE = ROUTE
 const DAY_SECONDS = 86400
 
 export interface ActivityCard {
@@ -102,7 +104,10 @@ function activityDetailUrl(card: ActivityCard): string {
 export function createTeamHomeScreen(ctx: AppContext) {
   const state = reactive({
     statusBarHeight: 0,
+    /** The text in the search box, sent or not. */
     keyword: '',
+    /** The keyword the list was last asked for with: paging and pull-down keep to it. */
+    searched: '',
     listTab: 0 as 0 | 1,
     activities: [] as ActivityCard[],
     pageNum: 1,
@@ -120,7 +125,7 @@ export function createTeamHomeScreen(ctx: AppContext) {
       return !this.noMore
     },
     get hasSearchKeyword(): boolean {
-      return this.keyword.trim() !== ''
+      return this.searched.trim() !== ''
     },
     get showListLoading(): boolean {
       return !this.initialLoaded && this.loading && this.activities.length === 0
@@ -136,6 +141,16 @@ export function createTeamHomeScreen(ctx: AppContext) {
     },
   })
   const upgrade = createVersionUpgrade(ctx)
+  // The box's text, the sent keyword and the tab survive a reload of the tab. A text not sent yet
+  // only goes back into the box: the list, the first request and the kept page stay the default.
+  const input = screenInput<{ keyword: string; searched: string; listTab: number }>(ctx.tab, ROUTE)
+  const held = input.read()
+  if (held) {
+    state.keyword = keptText(held.keyword)
+    state.searched = keptText(held.searched)
+    state.listTab = held.listTab === 1 ? 1 : 0
+  }
+  input.track(() => ({ keyword: state.keyword, searched: state.searched, listTab: state.listTab }))
   // A search, clear, tab change or pull-down that comes while a load runs is done once it ends,
   // and the running load's answer (for the old query) is dropped.
   let keepable = false
@@ -146,7 +161,7 @@ export function createTeamHomeScreen(ctx: AppContext) {
     end: ['total'],
     overtake: 'after',
     fetch: (pageNum) => {
-      const query = { keyword: state.keyword, sortByCommission: state.listTab === 1 ? (1 as const) : (0 as const), pageNum, pageSize: state.pageSize }
+      const query = { keyword: state.searched, sortByCommission: state.listTab === 1 ? (1 as const) : (0 as const), pageNum, pageSize: state.pageSize }
       // Kept cards already on the screen say it is refreshing; the modal indicator would hide them.
       const sent = takeFirstPage(ctx, 'activities', query) ?? listActivities(ctx.api, query, { hideLoading: state.showingKept })
       // The unfiltered first page is the one kept for the next start.
@@ -174,10 +189,14 @@ export function createTeamHomeScreen(ctx: AppContext) {
     state.initialLoaded = true
   }
 
-  const onSearch = () => fetchActivityList(true)
+  function onSearch() {
+    state.searched = state.keyword
+    return fetchActivityList(true)
+  }
 
   function onClearSearch() {
     state.keyword = ''
+    state.searched = ''
     return fetchActivityList(true)
   }
 
@@ -215,7 +234,8 @@ export function createTeamHomeScreen(ctx: AppContext) {
     }
   }
   // In the screen's very first frame: the list then opens already refreshing, with no slide down.
-  showKeptPage()
+  // A list that was searched or sorted is not the kept one: it opens loading instead.
+  if (state.searched === '' && state.listTab === 0) showKeptPage()
 
   async function onLoad() {
     state.statusBarHeight = readStatusBarHeight(ctx.device)
@@ -227,5 +247,8 @@ export function createTeamHomeScreen(ctx: AppContext) {
     await upgrade.checkOnHomeEnter()
   }
 
-  return { state, upgrade, onLoad, onShow, fetchActivityList, onSearch, onClearSearch, onRefresh, setListTab, onLoadMore, goActivityDetail, onShare }
+  // Leaving the home (log-out, identity switch, a new start) forgets what was typed into it.
+  const onUnload = () => input.drop()
+
+  return { state, upgrade, onLoad, onShow, onUnload, fetchActivityList, onSearch, onClearSearch, onRefresh, setListTab, onLoadMore, goActivityDetail, onShare }
 }

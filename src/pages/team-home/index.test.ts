@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext, fail, hang, networkError, ok, type TestContext } from '../../testing/context'
+import { startFirstPage } from '../../utils/first-page'
 import { createTeamHomeScreen, remainDaysOf, rewardText, toActivityCard, typeTags } from './index.model'
 
 const LIST = '/mkt/api/v1/app/circleleader/teamleader/promotion/activityList'
@@ -79,12 +80,14 @@ describe('activity card', () => {
 })
 
 describe('team leader home list', () => {
-  it('loads page 1 with the query as typed and the sort flag, and checks the version once shown', async () => {
+  it('loads page 1, then searches with the query as typed and the sort flag, and checks the version once shown', async () => {
     const { t, s } = open((t) => serve(t, 25))
-    s.state.keyword = '  '
     await s.onLoad()
     await s.onShow()
-    const [req] = t.server.sent(LIST)
+    s.state.keyword = '  '
+    await s.onSearch()
+    const [first, req] = t.server.sent(LIST)
+    expect(first.query.keyword).toBe('')
     expect(req.query).toEqual({ keyword: '  ', sortByCommission: '0', pageNum: '1', pageSize: '10' })
     expect(req.headers.Authorization).toBe('bearer tok')
     expect(s.state.activities).toHaveLength(10)
@@ -270,5 +273,68 @@ describe('a returning user', () => {
     void s.onLoad()
     expect(s.state.activities).toEqual([])
     expect(s.state.showListLoading).toBe(true)
+  })
+})
+
+describe('what was typed into the home survives a reload', () => {
+  const DEFAULT_FIRST = { keyword: '', sortByCommission: 0 as const, pageNum: 1, pageSize: 10 }
+
+  /** A visit that leaves its first page kept; `before` types or searches in it; then a reload of the tab. */
+  async function reloadAfter(before: (s: ReturnType<typeof createTeamHomeScreen>) => Promise<unknown> | void) {
+    const first = open((t) => serve(t, 12))
+    await first.s.onLoad()
+    await before(first.s)
+    const next = createTestContext({ storage: Object.fromEntries(first.t.storage.data), tab: Object.fromEntries(first.t.tab.data) })
+    next.server.on(`GET ${VERSION}`, ok({ appVersion: '1.0.0', exists: true }))
+    serve(next, 12, (n) => item(n, { activityName: `新${n}` }))
+    return { first, t: next }
+  }
+
+  it('a keyword typed but not sent comes back in the box only: the start takes its own first request and shows the kept page', async () => {
+    const { t } = await reloadAfter((s) => void (s.state.keyword = '火锅'))
+    let early = 0
+    startFirstPage(t.ctx, 'activities', DEFAULT_FIRST, () => (early++, Promise.resolve(ok({ list: [item(70)], total: 1 }))))
+    const s = createTeamHomeScreen(t.ctx)
+    expect(s.state.keyword).toBe('火锅')
+    expect(s.state.showingKept).toBe(true)
+    expect(s.state.activities.map((c) => c.title).slice(0, 2)).toEqual(['活动1', '活动2'])
+    await s.onLoad()
+    expect(early).toBe(1)
+    expect(t.server.sent(LIST)).toEqual([])
+    expect(s.state.activities.map((c) => c.title)).toEqual(['活动70'])
+    expect(s.state.hasSearchKeyword).toBe(false)
+    // Paging keeps to the list on the screen, not to the unsent text.
+    await s.onRefresh()
+    expect(t.server.sent(LIST).map((r) => r.query.keyword)).toEqual([''])
+  })
+
+  it('a sent search and the picked tab come back with their own list; the kept default page is neither shown nor replaced', async () => {
+    const { t } = await reloadAfter(async (s) => {
+      s.state.keyword = '火锅'
+      await s.onSearch()
+      await s.setListTab(1)
+      s.state.keyword = '火锅店'
+    })
+    const keptBefore = t.storage.getItem('homeCache_activities')
+    startFirstPage(t.ctx, 'activities', DEFAULT_FIRST, () => Promise.resolve(ok({ list: [item(70)], total: 1 })))
+    const s = createTeamHomeScreen(t.ctx)
+    expect([s.state.keyword, s.state.searched, s.state.listTab]).toEqual(['火锅店', '火锅', 1])
+    expect(s.state.showingKept).toBe(false)
+    expect(s.state.activities).toEqual([])
+    await s.onLoad()
+    expect(t.server.sent(LIST).map((r) => [r.query.keyword, r.query.sortByCommission])).toEqual([['火锅', '1']])
+    expect(s.state.activities[0].title).toBe('新1')
+    expect(t.storage.getItem('homeCache_activities')).toBe(keptBefore)
+    expect(JSON.parse(keptBefore ?? '{}').data.list[0].activityName).toBe('活动1')
+  })
+
+  it('leaving the home forgets it, and an unreadable record is nothing', async () => {
+    const { first } = await reloadAfter((s) => {
+      s.state.keyword = '火锅'
+      s.onUnload()
+    })
+    expect(first.t.tab.keys()).toEqual([])
+    const t = createTestContext({ storage: { access_token: 'tok', sourceType: '12' }, tab: { 'keptInput:pages/team-home/index': '["火锅"]' } })
+    expect(createTeamHomeScreen(t.ctx).state.keyword).toBe('')
   })
 })

@@ -7,6 +7,7 @@ import { APP_NAME, normalizeInt64Id } from '../../request/config'
 import { readStatusBarHeight } from '../../utils/account'
 import { countOf, refusalText, successData } from '../../utils/answers'
 import { createPager, pageRows } from '../../utils/paging'
+import { keptText, screenInput } from '../../utils/kept-input'
 import { asRecord, firstNonEmpty, isPresent, isRecord, trimmedText } from '../../platform/values'
 
 export const STORE_LIST_TEXTS = {
@@ -108,7 +109,10 @@ export function createStoreListScreen(ctx: AppContext) {
     loadingMore: false,
     refresherTriggered: false,
     activityId: '',
+    /** The text in the search box, sent or not. */
     keyword: '',
+    /** The keyword the list was last asked for with. */
+    searched: '',
     stores: [] as StoreRow[],
     pageNum: 1,
     pageSize: PAGE_SIZE,
@@ -116,9 +120,10 @@ export function createStoreListScreen(ctx: AppContext) {
     pages: 1,
     noMore: false,
     get emptyText(): string {
-      return this.keyword.trim() !== '' ? STORE_LIST_TEXTS.emptySearch : STORE_LIST_TEXTS.empty
+      return this.searched.trim() !== '' ? STORE_LIST_TEXTS.emptySearch : STORE_LIST_TEXTS.empty
     },
   })
+  const input = screenInput<{ activityId: string; keyword: string; searched: string }>(ctx.tab, 'pages/team-home/store-list')
   // First-page loads may overlap (a search while one runs); only the latest one's answer counts.
   const pager = createPager({
     state,
@@ -127,7 +132,7 @@ export function createStoreListScreen(ctx: AppContext) {
     end: ['pages', 'total', 'short'],
     endWhen: 'any',
     fetch: (pageNum) => {
-      if (state.activityId) return listActivityStores(ctx.api, { activityId: state.activityId, pageNum, pageSize: state.pageSize, keyword: state.keyword })
+      if (state.activityId) return listActivityStores(ctx.api, { activityId: state.activityId, pageNum, pageSize: state.pageSize, keyword: state.searched })
       ctx.feedback.toast(STORE_LIST_TEXTS.noActivityId)
       return null
     },
@@ -154,16 +159,28 @@ export function createStoreListScreen(ctx: AppContext) {
   }
 
   const fetchStores = (first: boolean) => (first ? pager.reload() : pager.run())
-  const onSearch = () => pager.reload()
+  function onSearch() {
+    state.searched = state.keyword
+    return pager.reload()
+  }
   const onRefresh = () => pager.refresh()
   const onLoadMore = () => pager.more()
 
   async function onLoad(query: Query) {
     state.statusBarHeight = readStatusBarHeight(ctx.device)
     state.activityId = normalizeInt64Id(query.activityId)
-    state.keyword = query.keyword ?? ''
+    state.keyword = state.searched = query.keyword ?? ''
+    // After a reload: the search of this activity's list, typed or sent, as it was.
+    const held = input.read()
+    if (held && held.activityId === state.activityId) {
+      state.keyword = keptText(held.keyword, state.keyword)
+      state.searched = keptText(held.searched, state.searched)
+    }
+    input.track(() => ({ activityId: state.activityId, keyword: state.keyword, searched: state.searched }))
     await fetchStores(true)
   }
+
+  const onUnload = () => input.drop()
 
   const goBack = () => ctx.nav.back()
 
@@ -183,5 +200,5 @@ export function createStoreListScreen(ctx: AppContext) {
     ctx.device.makePhoneCall(row.storePhone)
   }
 
-  return { state, onLoad, fetchStores, onSearch, onRefresh, onLoadMore, goBack, onOpenLocation, onCallPhone }
+  return { state, onLoad, onUnload, fetchStores, onSearch, onRefresh, onLoadMore, goBack, onOpenLocation, onCallPhone }
 }

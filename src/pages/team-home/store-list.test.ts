@@ -142,7 +142,43 @@ describe('store list loading', () => {
     await s.onSearch()
     expect(s.state.emptyText).toBe('暂无适用门店')
     s.state.keyword = '湖'
+    expect(s.state.emptyText).toBe('暂无适用门店')
+    await s.onSearch()
     expect(s.state.emptyText).toBe('未找到相关门店')
+  })
+})
+
+describe('store list search after a reload', () => {
+  /** The list opened, `before` done in it, then a reload of the tab on the screen `query` names. */
+  async function reloadAfter(before: (s: ReturnType<typeof createStoreListScreen>) => Promise<unknown> | void, query = { activityId: ID }) {
+    const first = await open()
+    await before(first.s)
+    const t = createTestContext({ storage: { access_token: 'tok', sourceType: '12' }, tab: Object.fromEntries(first.t.tab.data) })
+    serve(t, 3, { total: 3, pages: 1 })
+    const s = createStoreListScreen(t.ctx)
+    await s.onLoad(query)
+    return { t, s, first }
+  }
+
+  it('a keyword typed but not sent comes back in the box, and the list is the one that was shown', async () => {
+    const { t, s } = await reloadAfter((s) => void (s.state.keyword = '湖滨'))
+    expect(s.state.keyword).toBe('湖滨')
+    expect(t.server.sent(STORES)[0].query.keyword).toBeUndefined()
+  })
+
+  it('a sent search comes back with its list; another activity\'s list starts empty; leaving forgets it', async () => {
+    const sent = await reloadAfter(async (s) => {
+      s.state.keyword = '湖滨'
+      await s.onSearch()
+    })
+    expect([sent.s.state.keyword, sent.t.server.sent(STORES)[0].query.keyword]).toEqual(['湖滨', '湖滨'])
+    const other = await reloadAfter(async (s) => {
+      s.state.keyword = '湖滨'
+      await s.onSearch()
+    }, { activityId: '1790000000000000002' })
+    expect(other.s.state.keyword).toBe('')
+    sent.s.onUnload()
+    expect(sent.t.tab.keys()).toEqual([])
   })
 })
 

@@ -1,7 +1,7 @@
-import { watch, type WatchStopHandle } from 'vue'
 import type { AppContext } from '../../context'
 import type { StoragePort } from '../../platform/storage'
 import { getHomePagePath } from '../../request/config'
+import { dropKeptInputs, keptInput, type KeptInput } from '../kept-input'
 import { ONBOARD_EXIT_CONFIRM_TEXT, ONBOARD_EXIT_CONFIRM_TITLE, ONBOARD_KEYS, ONBOARD_STEP_DRAFT_KEYS, SUBMISSION_KEY_STORAGE, removeOnboardingKeys } from './drafts'
 
 /** Tab-storage prefix of a wizard step's edits that "下一步" has not saved yet. */
@@ -28,58 +28,15 @@ export async function exitOnboarding(ctx: AppContext, options: ExitOptions = {})
 }
 
 export function dropAllPendingEdits(tab: StoragePort): void {
-  for (const key of tab.keys()) if (key.startsWith(PENDING_EDITS_PREFIX)) tab.removeItem(key)
+  dropKeptInputs(tab, PENDING_EDITS_PREFIX)
 }
 
-export interface PendingEdits<T> {
-  /** The edits held for this step, or undefined. */
-  read(): T | undefined
-  write(value: T): void
-  drop(): void
-  /** Keeps `source()` written on every change until `stop` or `drop`. */
-  track(source: () => T): WatchStopHandle
-}
+export type PendingEdits<T> = KeptInput<T>
 
 /**
  * Edits of one open wizard step that are not in its draft yet, held for the browser tab so that a
- * reload (a phone discarding the background tab) puts them back. Leaving the step drops them.
+ * reload puts them back; the saved draft still holds what "下一步" wrote. Leaving the step drops them.
  */
 export function pendingEdits<T>(ctx: AppContext, route: string): PendingEdits<T> {
-  const key = `${PENDING_EDITS_PREFIX}${route.replace(/^\/+/, '')}`
-  let stop: WatchStopHandle | null = null
-  const self: PendingEdits<T> = {
-    read() {
-      try {
-        const text = ctx.tab.getItem(key)
-        return text ? (JSON.parse(text) as T) : undefined
-      } catch {
-        return undefined
-      }
-    },
-    write(value) {
-      try {
-        ctx.tab.setItem(key, JSON.stringify(value))
-      } catch {
-        // Tab storage full or off: the saved draft still holds what "下一步" wrote.
-      }
-    },
-    drop() {
-      stop?.()
-      stop = null
-      try {
-        ctx.tab.removeItem(key)
-      } catch {
-        // nothing held
-      }
-    },
-    track(source) {
-      stop?.()
-      stop = watch(source, (value) => self.write(value), { deep: true, flush: 'sync' })
-      return () => {
-        stop?.()
-        stop = null
-      }
-    },
-  }
-  return self
+  return keptInput<T>(ctx.tab, `${PENDING_EDITS_PREFIX}${route.replace(/^\/+/, '')}`)
 }
