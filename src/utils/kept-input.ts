@@ -3,7 +3,7 @@ import type { StoragePort } from '../platform/storage'
 import { isRecord, type AnyRecord } from '../platform/values'
 
 /** Tab-storage prefix of what a screen holds of the user's input that is not sent or saved yet. */
-export const KEPT_INPUT_PREFIX = 'keptInput:'
+const KEPT_INPUT_PREFIX = 'keptInput:'
 
 export interface KeptInput<T> {
   /** What was held, as this app wrote it, or undefined. */

@@ -8,6 +8,7 @@ import { SAVE_FAILED_TEXT } from '../../utils/texts'
 import { IDENTITIES, SOURCE_TYPE_KEY, getApiErrorMessage, getHomePagePath, isLoggedIn, roleToSourceType, type Role } from '../../request/config'
 import { asRecord } from '../../platform/values'
 import { later } from '../../platform/later'
+import { keptText, screenInput } from '../../utils/kept-input'
 
 const LOGIN_TEXTS = {
   notAgreed: '请先阅读并同意用户协议与隐私政策',
@@ -56,6 +57,8 @@ export function createLoginScreen(ctx: AppContext) {
     identityList: [] as IdentityOption[],
   })
   const toast = (text: string) => ctx.feedback.toast(text)
+  // The number and the ticked agreement survive a reload of the tab; the password is never kept.
+  const input = screenInput<{ phone: string; agreed: boolean }>(ctx.tab, 'pages/index/index')
 
   // Opened over a screen that needs a fresh log-in: the identity it was in, to go back to it.
   let againAs = ''
@@ -67,6 +70,13 @@ export function createLoginScreen(ctx: AppContext) {
       state.statusBarHeight = 0
     }
     if (query.again === '1') againAs = ctx.storage.getItem(SOURCE_TYPE_KEY) ?? ''
+    // Put back once the screen the page drew is taken over: what is typed into it before that wins.
+    const held = input.read()
+    if (held) {
+      state.phone = phoneDigits(keptText(held.phone))
+      state.agreed = held.agreed === true
+    }
+    input.track(() => ({ phone: state.phone, agreed: state.agreed }))
     if (isLoggedIn(ctx.storage)) ctx.nav.relaunch(getHomePagePath(ctx.storage))
   }
 
@@ -110,12 +120,15 @@ export function createLoginScreen(ctx: AppContext) {
   return {
     state,
     onLoad,
+    onUnload: () => input.drop(),
     onLogin,
     onPhoneInput: (value: string) => void (state.phone = phoneDigits(value)),
     onPasswordInput: (value: string) => void (state.password = value),
     onSelectIdentity,
     togglePassword: () => void (state.showPassword = !state.showPassword),
     toggleAgree: () => void (state.agreed = !state.agreed),
+    /** The box's own change: its state, not a toggle, so a tick replayed at take-over cannot undo a kept one. */
+    setAgreed: (checked: boolean) => void (state.agreed = checked),
     closeIdentitySheet: () => void (state.showIdentitySheet = false),
     openForgotPassword: () => ctx.nav.open('/pages/forgot-password/phone'),
     openUserAgreement: () => ctx.nav.open('/pages/mine/user-agreement'),

@@ -206,6 +206,24 @@ describe('opening the screen', () => {
     expect(s.state.statusBarHeight).toBe(0)
   })
 
+  it('the number and the ticked box come back after a reload, the password never; the box\'s own change sets rather than toggles', () => {
+    const t = createTestContext()
+    const s = createLoginScreen(t.ctx)
+    s.onLoad()
+    s.onPhoneInput('138 0000 0001')
+    s.onPasswordInput('Demo1234')
+    s.toggleAgree()
+    expect([...t.tab.data.values()].join()).not.toContain('Demo1234')
+    const again = createTestContext({ tab: Object.fromEntries(t.tab.data) })
+    const back = createLoginScreen(again.ctx)
+    back.onLoad()
+    expect([back.state.phone, back.state.password, back.state.agreed]).toEqual(['13800000001', '', true])
+    back.setAgreed(true)
+    expect(back.state.agreed).toBe(true)
+    back.onUnload()
+    expect(again.tab.keys()).toEqual([])
+  })
+
   it('the agreement links open their screens stacked and the box toggles', () => {
     const t = createTestContext()
     const s = createLoginScreen(t.ctx)
