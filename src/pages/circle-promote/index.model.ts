@@ -9,6 +9,7 @@ import { formatSecondsTime } from '../../utils/datetime'
 import { extractApplicationId, toInt64Id } from '../../utils/onboarding/drafts'
 import { REJECT_WORDS, containsAny } from '../../utils/onboarding/values'
 import { createPager, pageRows } from '../../utils/paging'
+import { screenInput } from '../../utils/kept-input'
 import { asRecord, isPresent, isRecord, numberOf, trimmedText } from '../../platform/values'
 
 const LIST_TEXTS = {
@@ -167,6 +168,8 @@ export function createCirclePromoteScreen(ctx: AppContext) {
   })
 
   const loadList = (first = false) => (first ? pager.reload() : pager.run())
+  // The tab picked survives a reload of the tab.
+  const input = screenInput<{ filterKey: FilterKey }>(ctx.tab, 'pages/circle-promote/index')
 
   async function onTabChange(key: FilterKey) {
     if (key === state.filterKey) return
@@ -206,12 +209,17 @@ export function createCirclePromoteScreen(ctx: AppContext) {
     // A team leader belongs on his own promotion tab.
     if (sourceType !== 8) return ctx.nav.relaunch(PROMOTE_PATHS.leader)
     state.statusBarHeight = readStatusBarHeight(ctx.device)
+    const held = input.read()?.filterKey
+    const tab = TABS.find((t) => t.key === held)
+    if (tab) state.filterKey = tab.key
+    input.track(() => ({ filterKey: state.filterKey }))
     await loadList(true)
   }
 
   return {
     state,
     onLoad,
+    onUnload: () => input.drop(),
     loadList,
     onTabChange,
     onRefresh,

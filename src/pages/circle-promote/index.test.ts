@@ -328,3 +328,24 @@ describe('list screen', () => {
     expect(s.state.rejectModalVisible).toBe(false)
   })
 })
+
+describe('list screen after a reload', () => {
+  it.each([
+    ['the tab picked comes back and its list is asked for', 'rejected', { auditStatus: '2' }],
+    ['a tab not known to this build is the first tab', 'archived', {}],
+  ])('%s', async (_name, key, query) => {
+    const { t, s } = setup()
+    t.server.on(LIST, ok({ tabCounts: COUNTS, page: { list: stores(0, 3), pages: 1 } }))
+    await s.onLoad()
+    await s.onTabChange('rejected')
+    if (key !== 'rejected') t.tab.setItem('keptInput:pages/circle-promote/index', JSON.stringify({ filterKey: key }))
+    const again = createTestContext({ storage: { access_token: 'tok', sourceType: '8' }, tab: Object.fromEntries(t.tab.data) })
+    again.server.on(LIST, ok({ tabCounts: COUNTS, page: { list: stores(0, 3), pages: 1 } }))
+    const back = createCirclePromoteScreen(again.ctx)
+    await back.onLoad()
+    expect(again.server.last()!.query).toEqual({ pageNum: '1', pageSize: '10', ...query })
+    expect(back.state.tabs.find((tab) => tab.current)?.label).toBe(key === 'rejected' ? '已驳回' : '全部')
+    back.onUnload()
+    expect(again.tab.keys()).toEqual([])
+  })
+})

@@ -78,6 +78,8 @@ export function createServiceScopeScreen(ctx: AppContext) {
     fetching: false,
     submitting: false,
     selected: [] as CityEntry[],
+    /** Cities were picked or removed here: the picks, not the saved list, are what the screen shows. */
+    picked: false,
     get fromMine(): boolean {
       return this.from === 'mine'
     },
@@ -119,8 +121,6 @@ export function createServiceScopeScreen(ctx: AppContext) {
   const toast = (text: string) => ctx.feedback.toast(text)
   // The box, the last search and the cities picked but not submitted survive a reload of the tab.
   const input = screenInput<{ from: string; keyword: string; searched: string | null; selected: CityEntry[] | null }>(ctx.tab, ROUTE)
-  /** Cities were picked or removed here: the picks, not the saved list, are what the screen shows. */
-  let picked = false
 
   async function onLoad(query: Query = {}) {
     state.role = query.role ?? ''
@@ -131,12 +131,12 @@ export function createServiceScopeScreen(ctx: AppContext) {
       state.keyword = keptText(held.keyword)
       if (typeof held.searched === 'string') searched = held.searched
       if (Array.isArray(held.selected)) {
-        picked = true
+        state.picked = true
         state.selected = held.selected.map(normalizeCityRow).filter(hasCodes)
       }
     }
-    input.track(() => ({ from: state.from, keyword: state.keyword, searched: state.hasSearched ? state.filterKeyword : null, selected: picked ? state.selected : null }))
-    await Promise.all([state.fromMine && !picked ? loadSelected() : undefined, searched === null ? undefined : search(searched)])
+    input.track(() => ({ from: state.from, keyword: state.keyword, searched: state.hasSearched ? state.filterKeyword : null, selected: state.picked ? state.selected : null }))
+    await Promise.all([state.fromMine && !state.picked ? loadSelected() : undefined, searched === null ? undefined : search(searched)])
   }
 
   async function loadSelected() {
@@ -197,14 +197,14 @@ export function createServiceScopeScreen(ctx: AppContext) {
   const onLoadMore = () => pager.more()
 
   function toggleCity(entry: CityEntry) {
-    picked = true
+    state.picked = true
     const at = state.selected.findIndex((e) => e.id === entry.id)
     if (at >= 0) state.selected.splice(at, 1)
     else state.selected.push({ ...entry })
   }
 
   function removeCity(id: string) {
-    picked = true
+    state.picked = true
     state.selected = state.selected.filter((e) => e.id !== id)
   }
 

@@ -239,9 +239,9 @@ describe('service region screen after a reload', () => {
     const { s, t } = await reloadAfter({ from: 'mine', role: 'leader' }, async (s) => {
       s.state.keyword = '杭'
       await s.onSearch()
+      s.state.keyword = '杭州'
       s.toggleCity(s.state.searchList[0])
       s.removeCity('101')
-      s.state.keyword = '杭州'
     })
     expect(s.state.keyword).toBe('杭州')
     expect(s.state.selected.map((c) => c.name)).toEqual(['城市7'])
