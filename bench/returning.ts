@@ -11,6 +11,8 @@ const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 
 const CPU_SLOWDOWN = 4
 const PHONE = { viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true }
 const SCROLL_ROWS = 200
+// A single scroll's figure moves by a few points from run to run on the same code: the median of these.
+const SCROLL_RUNS = 3
 const ACTIVITY_LIST = '**/mkt/api/v1/app/circleleader/teamleader/promotion/activityList*'
 const STATIC_PAGE = '__bench-static.html'
 
@@ -150,15 +152,32 @@ async function staticRows(browser: Browser, url: string, home: Home) {
   return round(Math.max(m['first-rows'], m['first-contentful-paint'] ?? 0))
 }
 
+// Frame times, and where the list stood in each frame (`window.__scroller`, when set).
 const FRAME_COUNTER = `
-  window.__frames = []; window.__stop = false; window.__long = []
+  window.__frames = []; window.__tops = []; window.__stop = false; window.__long = []
   new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__long.push(Math.round(e.duration)) }).observe({ type: 'longtask', buffered: false })
-  const tick = (t) => { window.__frames.push(t); if (!window.__stop) requestAnimationFrame(tick) }
+  const tick = (t) => {
+    window.__frames.push(t)
+    window.__tops.push(window.__scroller ? window.__scroller.scrollTop : 0)
+    if (!window.__stop) requestAnimationFrame(tick)
+  }
   requestAnimationFrame(tick)
 `
+// Frames are counted while the list moves, from its last still frame before the scroll to its first
+// still frame after it: the gesture's call returns well after the list has stopped, and the still
+// frames after it would thin out the drops. Long tasks count over the whole time.
 const FRAME_REPORT = `(() => {
   window.__stop = true
-  const f = window.__frames
+  const all = window.__frames
+  const tops = window.__tops
+  let from = 0
+  let to = all.length - 1
+  if (window.__scroller) {
+    const moved = tops.map((y, i) => i > 0 && y !== tops[i - 1])
+    from = Math.max(0, moved.indexOf(true) - 1)
+    to = Math.min(all.length - 1, moved.lastIndexOf(true) + 1)
+  }
+  const f = all.slice(from, to + 1)
   let dropped = 0
   for (let i = 1; i < f.length; i++) dropped += Math.max(0, Math.round((f[i] - f[i - 1]) / (1000 / 60)) - 1)
   return { frames: f.length, durationMs: Math.round(f[f.length - 1] - f[0]), dropped, longTasks: window.__long }
@@ -208,6 +227,9 @@ async function scroll200(browser: Browser, url: string, stored: string, serverUr
   await page.waitForTimeout(1000)
   const box = await list.boundingBox()
   if (!box) throw new Error('no list')
+  await list.evaluate((el) => {
+    ;(window as unknown as { __scroller: Element }).__scroller = el
+  })
   await page.evaluate(FRAME_COUNTER)
   // Headless Chromium turns synthetic touch gestures into no scrolling at all, so the gesture is a wheel's.
   const height = await list.evaluate((el) => el.scrollHeight - el.clientHeight)
@@ -285,7 +307,7 @@ export interface ReturningFigures {
   loginPaintMs: number
   loginTappableMs: number
   home: Record<Home, { coldFirstRowsMs: number; coldLiveRowsMs: number; coldFreshRowsMs: number; warmFirstRowsMs: number; warmLiveRowsMs: number; warmFreshRowsMs: number; staticPageMs: number; ratioToLogin: number }>
-  scroll: Awaited<ReturnType<typeof scroll200>>
+  scroll: Awaited<ReturnType<typeof scroll200>> & { runsDroppedPct: number[] }
   photo: { worker: Awaited<ReturnType<typeof photo>>; mainThread: Awaited<ReturnType<typeof photo>> }
 }
 
@@ -345,7 +367,16 @@ export async function runReturningBench(chromiumPath: string): Promise<Returning
         ]
       }),
     ) as ReturningFigures['home']
-    const scroll = await scroll200(browser, url, tokens.leader, server.url)
+    const scrolls: Awaited<ReturnType<typeof scroll200>>[] = []
+    for (let i = 0; i < SCROLL_RUNS; i++) scrolls.push(await scroll200(browser, url, tokens.leader, server.url))
+    const middle = [...scrolls].sort((a, b) => a.droppedPct - b.droppedPct)[Math.floor(SCROLL_RUNS / 2)]
+    // The median run's drops; long tasks from every run.
+    const scroll = {
+      ...middle,
+      runsDroppedPct: scrolls.map((x) => x.droppedPct),
+      longTasks: Math.max(...scrolls.map((x) => x.longTasks)),
+      longestTaskMs: Math.max(...scrolls.map((x) => x.longestTaskMs)),
+    }
     const jpegPage = await browser.newPage()
     const photoDir = mkdtempSync(join(tmpdir(), 'bench-photo-'))
     const jpeg = join(photoDir, 'camera.jpg')
