@@ -163,9 +163,9 @@ const FRAME_COUNTER = `
   }
   requestAnimationFrame(tick)
 `
-// Frames are counted while the list moves, from its last still frame before the scroll to its first
-// still frame after it: the gesture's call returns well after the list has stopped, and the still
-// frames after it would thin out the drops. Long tasks count over the whole time.
+// The main thread's own frames are counted while the list moves, from its last still frame before
+// the scroll to its first still frame after it: the gesture's call returns well after the list has
+// stopped, and the still frames after it would thin out the drops. Long tasks count over the whole time.
 const FRAME_REPORT = `(() => {
   window.__stop = true
   const all = window.__frames
@@ -231,6 +231,12 @@ async function scroll200(browser: Browser, url: string, stored: string, serverUr
     ;(window as unknown as { __scroller: Element }).__scroller = el
   })
   await page.evaluate(FRAME_COUNTER)
+  const reports: FrameReport[] = []
+  cdp.on('Tracing.dataCollected', (e) => {
+    for (const ev of e.value as unknown as TraceEvent[]) if (ev.name === 'PipelineReporter' && ev.ph === 'b' && ev.args?.frame_reporter) reports.push({ ...ev.args.frame_reporter, pid: ev.pid })
+  })
+  // Only the frame reporters: a light trace, which leaves the page's own timing as it is.
+  await cdp.send('Tracing.start', { traceConfig: { includedCategories: ['benchmark'] }, transferMode: 'ReportEvents' })
   // Headless Chromium turns synthetic touch gestures into no scrolling at all, so the gesture is a wheel's.
   const height = await list.evaluate((el) => el.scrollHeight - el.clientHeight)
   await cdp.send('Input.synthesizeScrollGesture', {
@@ -241,19 +247,55 @@ async function scroll200(browser: Browser, url: string, stored: string, serverUr
     gestureSourceType: 'mouse',
     repeatCount: 1,
   })
+  const traced = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve))
+  await cdp.send('Tracing.end')
+  await traced
   const r = (await page.evaluate(FRAME_REPORT)) as { frames: number; durationMs: number; dropped: number; longTasks: number[] }
   const cardsInPage = await page.locator('[data-route="pages/team-home/index"] .card').count()
   await context.close()
   const expected = Math.round(r.durationMs / (1000 / 60))
+  const shown = shownFrames(reports)
   return {
     rows: SCROLL_ROWS,
     cardsInPage,
     frames: r.frames,
     durationMs: r.durationMs,
     droppedPct: expected ? Math.round((r.dropped / expected) * 1000) / 10 : 0,
+    shownFrames: shown.frames,
+    shownDroppedPct: shown.frames ? Math.round((shown.dropped / shown.frames) * 1000) / 10 : 100,
+    mainLatePct: shown.frames ? Math.round((shown.mainLate / shown.frames) * 1000) / 10 : 100,
     longTasks: r.longTasks.length,
     longestTaskMs: Math.max(0, ...r.longTasks),
   }
+}
+
+interface FrameReport { pid?: number; frame_sequence: number; state: string; scroll_state?: string; has_missing_content?: boolean; checkerboarded_needs_raster?: boolean; checkerboarded_needs_record?: boolean }
+interface TraceEvent { name: string; ph: string; pid?: number; args?: { frame_reporter?: FrameReport } }
+
+/**
+ * The compositor's side of the scroll, from Chromium's own frame reports: every frame between the
+ * first and the last one that scrolled; of those, the frames not shown or shown with part of the
+ * list not drawn yet, and the frames shown without the main thread's part (a compositor scroll still
+ * moves in them). DevTools slows the main thread only, so this tells whether the main thread held
+ * the scroll back, not what a slow phone's compositor would manage.
+ */
+function shownFrames(reports: readonly FrameReport[]) {
+  const moving = reports.filter((f) => f.scroll_state !== undefined && f.scroll_state !== 'SCROLL_NONE' && f.state !== 'STATE_NO_UPDATE_DESIRED')
+  if (!moving.length) return { frames: 0, dropped: 0, mainLate: 0 }
+  // The page's own compositor: the browser's frames count their own sequence.
+  const page = new Set(moving.map((f) => f.pid))
+  const first = Math.min(...moving.map((f) => f.frame_sequence))
+  const last = Math.max(...moving.map((f) => f.frame_sequence))
+  const whole = new Set<number>()
+  const late = new Set<number>()
+  for (const f of reports) {
+    if (!page.has(f.pid) || f.frame_sequence < first || f.frame_sequence > last) continue
+    const complete = !f.has_missing_content && !f.checkerboarded_needs_raster && !f.checkerboarded_needs_record
+    if (complete && (f.state === 'STATE_PRESENTED_ALL' || f.state === 'STATE_PRESENTED_PARTIAL')) whole.add(f.frame_sequence)
+    if (f.state === 'STATE_PRESENTED_PARTIAL') late.add(f.frame_sequence)
+  }
+  const frames = last - first + 1
+  return { frames, dropped: frames - whole.size, mainLate: late.size }
 }
 
 // A camera-sized photo (4000 × 3000, about 12 MP) made once, in the page, off the timed part.
@@ -370,10 +412,12 @@ export async function runReturningBench(chromiumPath: string): Promise<Returning
     const scrolls: Awaited<ReturnType<typeof scroll200>>[] = []
     for (let i = 0; i < SCROLL_RUNS; i++) scrolls.push(await scroll200(browser, url, tokens.leader, server.url))
     const middle = [...scrolls].sort((a, b) => a.droppedPct - b.droppedPct)[Math.floor(SCROLL_RUNS / 2)]
-    // The median run's drops; long tasks from every run.
+    // The median run's drops; the compositor's worst run; long tasks from every run.
     const scroll = {
       ...middle,
       runsDroppedPct: scrolls.map((x) => x.droppedPct),
+      shownDroppedPct: Math.max(...scrolls.map((x) => x.shownDroppedPct)),
+      mainLatePct: median(scrolls.map((x) => x.mainLatePct)),
       longTasks: Math.max(...scrolls.map((x) => x.longTasks)),
       longestTaskMs: Math.max(...scrolls.map((x) => x.longestTaskMs)),
     }

@@ -27,6 +27,7 @@ for (const [home, name] of [['leader', "team home's first rows"], ['owner', "cir
 }
 rows.push(
   ['200 activity rows scrolled by wheel, 4× CPU', `${r.scroll.droppedPct} % dropped while moving (median of ${r.scroll.runsDroppedPct.join(' / ')}), ${r.scroll.longTasks} long tasks (longest ${r.scroll.longestTaskMs} ms)`, '≤ 1 %, none over 50 ms', r.scroll.droppedPct <= 1 && r.scroll.longTasks === 0],
+  ['  … the compositor: of the frames while moving, dropped or drawn incomplete (worst run) / shown without the main thread', `${r.scroll.shownDroppedPct} % / ${r.scroll.mainLatePct} % of ${r.scroll.shownFrames}`, '—', true],
   ['12 MP photo prepared for upload (worker)', `${r.photo.worker.longTasks} main-thread tasks over 50 ms (longest ${r.photo.worker.longestTaskMs} ms), ${r.photo.worker.preparedMs} ms`, 'none over 50 ms', r.photo.worker.longTasks === 0],
   ['  … main-thread fallback, for comparison', `${r.photo.mainThread.longTasks} tasks over 50 ms (longest ${r.photo.mainThread.longestTaskMs} ms), ${r.photo.mainThread.preparedMs} ms`, '—', true],
 )
